@@ -1,0 +1,46 @@
+// Builds the app against a local backend on free ports, serves it, and hands the addresses to the tests.
+import type { TestProject } from 'vitest/node'
+import { build, preview, type PreviewServer } from 'vite'
+import { startServer } from '../local-backend/server'
+import { freePort } from './ports'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    backendUrl: string
+    anonKey: string
+    serviceKey: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const backendPort = await freePort()
+  let backendUrl = `http://127.0.0.1:${backendPort}`
+  let anonKey = ''
+  let serviceKey = ''
+  let stopBackend: (() => Promise<void>) | null = null
+  const srv = await startServer({ port: backendPort, data: 'memory', quiet: true })
+  if (srv) {
+    backendUrl = srv.url
+    anonKey = srv.anonKey
+    serviceKey = srv.serviceKey
+    stopBackend = () => srv.close()
+  }
+  process.env.VITE_SUPABASE_URL = backendUrl
+  process.env.VITE_SUPABASE_ANON_KEY = anonKey
+  await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } })
+  const port = await freePort()
+  const server: PreviewServer = await preview({
+    logLevel: 'warn',
+    build: { outDir: 'dist-e2e' },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  })
+  project.provide('appUrl', `http://127.0.0.1:${port}`)
+  project.provide('backendUrl', backendUrl)
+  project.provide('anonKey', anonKey)
+  project.provide('serviceKey', serviceKey)
+  return async () => {
+    await new Promise<void>((r) => server.httpServer.close(() => r()))
+    if (stopBackend) await stopBackend()
+  }
+}
