@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../ui/widgets/PlaceholderPage'
+
+export function ProgressScreen() {
+  return <PlaceholderPage name="ProgressScreen" />
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../ui/widgets/PlaceholderPage'
+
+export function SettingsScreenPro() {
+  return <PlaceholderPage name="SettingsScreenPro" />
+}
