@@ -1,11 +1,42 @@
-import { createRoot } from 'react-dom/client'
-import { ThemeController } from './ui/theme/ThemeController'
+import { createRoot, type Root } from 'react-dom/client'
+import './ui/theme/global.css'
+import { installThemeTokens } from './ui/theme/buildTheme'
 import { ThemeScope } from './ui/theme/ThemeScope'
 import { MyApp } from './shell/MyApp'
+import { runStartup } from './startup'
+import { StartupError } from './StartupError'
+import { initBoxStore, openAllBoxes } from './platform/boxes'
+import { initLocalNotifications, requestNotificationPermission } from './platform/notifications'
+import { applyStatusBar } from './platform/statusBar'
+import { initSupabase } from './backend/client'
 
-const controller = new ThemeController('light')
-createRoot(document.getElementById('root')!).render(
-  <ThemeScope notifier={controller}>
-    <MyApp controller={controller} />
-  </ThemeScope>,
-)
+let root: Root | null = null
+function appRoot(): Root {
+  root ??= createRoot(document.getElementById('root')!)
+  return root
+}
+
+installThemeTokens()
+
+void runStartup({
+  ready: async () => {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
+    }
+  },
+  initBoxStore,
+  openAllBoxes,
+  requestNotificationPermission,
+  initSupabase,
+  initLocalNotifications,
+  runApp: (c) => {
+    void applyStatusBar(c.isDark)
+    c.addListener(() => void applyStatusBar(c.isDark))
+    appRoot().render(
+      <ThemeScope notifier={c}>
+        <MyApp controller={c} />
+      </ThemeScope>,
+    )
+  },
+  showBoxError: (_error, retry) => appRoot().render(<StartupError onRetry={retry} />),
+})

@@ -1,0 +1,91 @@
+// The one backend client of the app.
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
+import { Capacitor } from '@capacitor/core'
+import { debugPrint } from '../platform/log'
+import { preferencesAuthStorage } from '../platform/preferences'
+import { onAppStateChange } from '../platform/lifecycle'
+import { listenForAuthLinks } from '../platform/authLinks'
+import { sessionStorageKey, supabaseConfig } from './config'
+import { setMirroredSession } from './session'
+
+export { supabaseConfig }
+
+let client: SupabaseClient | null = null
+let failure: unknown = null
+
+export function hasSupabase(): boolean {
+  return client !== null
+}
+
+export function getSupabase(): SupabaseClient {
+  if (client) return client
+  throw new Error(`The backend client is not set up${failure ? `: ${String(failure)}` : ''}`)
+}
+
+export interface InitOptions {
+  url?: string
+  anonKey?: string
+}
+
+/** Sets up the client; never throws: a failure is logged and the app goes on without a client. */
+export async function initSupabase(opts: InitOptions = {}): Promise<void> {
+  try {
+    const url = opts.url ?? supabaseConfig.url
+    const anonKey = opts.anonKey ?? supabaseConfig.anonKey
+    if (!url || !anonKey) throw new Error('VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY must be set')
+    const storageKey = sessionStorageKey(url)
+    const made = createClient(url, anonKey, {
+      auth: {
+        storage: preferencesAuthStorage,
+        storageKey,
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: !Capacitor.isNativePlatform(),
+      },
+    })
+    await restoreMirror(storageKey)
+    made.auth.onAuthStateChange((event, session) => setMirroredSession(session, event))
+    followAppState(made)
+    if (Capacitor.isNativePlatform()) listenForAuthLinks(made)
+    client = made
+    failure = null
+    debugPrint('✅ Supabase initialized')
+  } catch (e) {
+    failure = e
+    debugPrint(`⚠️ Supabase init failed: ${String(e)}`)
+  }
+}
+
+// A stored session is visible at once; supabase-js refreshes a stale one in the background.
+async function restoreMirror(storageKey: string): Promise<void> {
+  const raw = await preferencesAuthStorage.getItem(storageKey)
+  if (!raw) return
+  try {
+    const stored = JSON.parse(raw) as Session | { currentSession?: Session }
+    const session = 'access_token' in stored ? stored : stored.currentSession
+    if (session?.access_token && session.user) setMirroredSession(session, 'RESTORED')
+  } catch {
+    // an unreadable entry is left for supabase-js to discard
+  }
+}
+
+// Token refresh and the realtime connection run only while the app is in the foreground.
+function followAppState(c: SupabaseClient): void {
+  void c.auth.startAutoRefresh()
+  onAppStateChange((active) => {
+    if (active) {
+      void c.auth.startAutoRefresh()
+      if (c.realtime.getChannels().length > 0) c.realtime.connect()
+    } else {
+      void c.auth.stopAutoRefresh()
+      void c.realtime.disconnect()
+    }
+  })
+}
+
+/** Tests: forget the client so another set-up can run. */
+export function resetSupabaseForTests(): void {
+  client = null
+  failure = null
+}

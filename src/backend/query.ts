@@ -1,0 +1,103 @@
+// Helpers that every backend call goes through: supabase-js returns its errors, these throw them.
+import { getSupabase } from './client'
+
+export class BackendError extends Error {
+  readonly code: string
+  readonly status: number
+  readonly details: string
+
+  constructor(message: string, opts: { code?: string; status?: number; details?: string; cause?: unknown } = {}) {
+    super(message, { cause: opts.cause })
+    this.name = 'BackendError'
+    this.code = opts.code ?? ''
+    this.status = opts.status ?? 0
+    this.details = opts.details ?? ''
+  }
+}
+
+export class TimeoutError extends Error {
+  readonly ms: number
+  constructor(ms: number) {
+    super(`Timed out after ${ms} ms`)
+    this.ms = ms
+    this.name = 'TimeoutError'
+  }
+}
+
+function toBackendError(error: unknown, status?: number): BackendError {
+  if (error instanceof BackendError) return error
+  const e = (error ?? {}) as { message?: unknown; code?: unknown; status?: unknown; details?: unknown }
+  const message = typeof e.message === 'string' && e.message ? e.message : String(error)
+  return new BackendError(message, {
+    code: typeof e.code === 'string' ? e.code : e.code != null ? String(e.code) : '',
+    status: typeof e.status === 'number' ? e.status : (status ?? 0),
+    details: typeof e.details === 'string' ? e.details : '',
+    cause: error,
+  })
+}
+
+/** The data of a supabase-js answer, or its error thrown as a BackendError. */
+export function must<T>(res: { data: T; error: unknown; status?: number }): T {
+  if (res.error) throw toBackendError(res.error, res.status)
+  return res.data
+}
+
+interface OneRowQuery<T> {
+  limit(count: number): { maybeSingle(): PromiseLike<{ data: T | null; error: unknown; status?: number }> }
+}
+
+/** The row-limit convention: at most one row (limit 1), none giving null rather than an error. */
+export async function oneRow<T = Record<string, unknown>>(query: OneRowQuery<T>): Promise<T | null> {
+  return must(await query.limit(1).maybeSingle())
+}
+
+type CountQuery = ReturnType<ReturnType<ReturnType<typeof getSupabase>['from']>['select']>
+
+/** The exact row count of a table (or of the rows `build` filters), without fetching rows. */
+export async function exactCount(table: string, build?: (q: CountQuery) => CountQuery): Promise<number> {
+  let q = getSupabase().from(table).select('*', { count: 'exact', head: true }) as CountQuery
+  if (build) q = build(q)
+  const res = await q
+  must(res)
+  return res.count ?? 0
+}
+
+/** Rejects with a TimeoutError when `p` has not settled within `ms`; the work itself goes on. */
+export function withTimeout<T>(p: PromiseLike<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms)
+    Promise.resolve(p).then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e: unknown) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
+
+const NETWORK_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'StorageUnknownError'])
+const NETWORK_MESSAGE = /failed to fetch|fetch failed|network ?error|networkerror|load failed|network request failed/i
+
+/**
+ * Whether the error is a request that never got an answer (no network, server unreachable),
+ * as against an answer of the auth service or the server. Time-outs are not counted here.
+ */
+export function isNetworkError(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false
+  if (err instanceof TimeoutError) return false
+  const e = err as { name?: unknown; message?: unknown; status?: unknown; cause?: unknown }
+  if (err instanceof BackendError) {
+    if (err.status > 0) return false
+    return NETWORK_MESSAGE.test(err.message) || isNetworkError(err.cause)
+  }
+  if (typeof e.status === 'number' && e.status > 0) return false
+  if (typeof e.name === 'string' && NETWORK_NAMES.has(e.name)) {
+    return e.name !== 'StorageUnknownError' || NETWORK_MESSAGE.test(String(e.message ?? ''))
+  }
+  if (e.cause && isNetworkError(e.cause)) return true
+  return typeof e.message === 'string' && NETWORK_MESSAGE.test(e.message)
+}

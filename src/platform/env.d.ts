@@ -1,0 +1,9 @@
+interface ImportMetaEnv {
+  readonly VITE_SUPABASE_URL?: string
+  readonly VITE_SUPABASE_ANON_KEY?: string
+  readonly VITE_APP_BUILD?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,100 @@
+// Picks one image from the gallery or the camera within the caller's size and quality limits.
+// The format comes from the image's own bytes, never from a file name. A cancelled pick is null.
+import { Capacitor } from '@capacitor/core'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+
+export interface PickImageOptions {
+  source: 'gallery' | 'camera'
+  maxWidth?: number
+  maxHeight?: number
+  /** 0 to 100. */
+  quality?: number
+}
+
+export interface PickedImage {
+  bytes: Uint8Array
+  mimeType: string
+  format: string
+  name?: string
+}
+
+const FORMATS: Array<{ format: string; mimeType: string; test: (b: Uint8Array) => boolean }> = [
+  { format: 'jpeg', mimeType: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { format: 'png', mimeType: 'image/png', test: (b) => ascii(b, 1, 4) === 'PNG' && b[0] === 0x89 },
+  { format: 'gif', mimeType: 'image/gif', test: (b) => ascii(b, 0, 4) === 'GIF8' },
+  { format: 'webp', mimeType: 'image/webp', test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+  { format: 'bmp', mimeType: 'image/bmp', test: (b) => ascii(b, 0, 2) === 'BM' },
+  {
+    format: 'heic',
+    mimeType: 'image/heic',
+    test: (b) => ascii(b, 4, 8) === 'ftyp' && ['heic', 'heix', 'hevc', 'mif1', 'msf1'].includes(ascii(b, 8, 12)),
+  },
+]
+
+function ascii(b: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...b.subarray(from, to))
+}
+
+/** The image format told by the leading bytes, or null when they are no known image. */
+export function sniffImageFormat(bytes: Uint8Array): { format: string; mimeType: string } | null {
+  const hit = FORMATS.find((f) => f.test(bytes))
+  return hit ? { format: hit.format, mimeType: hit.mimeType } : null
+}
+
+/** The size an image of w×h takes when scaled down (never up) to fit the limits, keeping its shape. */
+export function fitWithin(w: number, h: number, maxW?: number, maxH?: number): { width: number; height: number } {
+  const scale = Math.min(1, maxW && maxW > 0 ? maxW / w : 1, maxH && maxH > 0 ? maxH / h : 1)
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) }
+}
+
+function isCancel(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : String(e)
+  return /cancel/i.test(message)
+}
+
+export async function pickImage(opts: PickImageOptions): Promise<PickedImage | null> {
+  let photo
+  try {
+    photo = await Camera.getPhoto({
+      source: opts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      width: opts.maxWidth,
+      height: opts.maxHeight,
+      quality: opts.quality ?? 100,
+      correctOrientation: true,
+      webUseInput: true,
+    })
+  } catch (e) {
+    if (isCancel(e)) return null
+    throw e
+  }
+  if (!photo.webPath) return null
+  let bytes: Uint8Array = new Uint8Array(await (await fetch(photo.webPath)).arrayBuffer())
+  if (!Capacitor.isNativePlatform()) bytes = await limitOnWeb(bytes, opts)
+  const kind = sniffImageFormat(bytes)
+  if (!kind) throw new Error('The picked file is not an image')
+  const name = photo.path?.split('/').pop()
+  return { bytes, ...kind, ...(name ? { name } : {}) }
+}
+
+// The web plugin hands the file over as chosen; scale it down here when it is over the limits.
+async function limitOnWeb(bytes: Uint8Array, opts: PickImageOptions): Promise<Uint8Array> {
+  const kind = sniffImageFormat(bytes)
+  if (!kind || typeof createImageBitmap !== 'function' || typeof document === 'undefined') return bytes
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: kind.mimeType }))
+  const size = fitWithin(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight)
+  const lossy = kind.format === 'jpeg' || kind.format === 'webp'
+  const reencode = size.width !== bitmap.width || size.height !== bitmap.height || (lossy && (opts.quality ?? 100) < 100)
+  if (!reencode) {
+    bitmap.close()
+    return bytes
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = size.width
+  canvas.height = size.height
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height)
+  bitmap.close()
+  const type = lossy ? kind.mimeType : 'image/png'
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, (opts.quality ?? 100) / 100))
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : bytes
+}

@@ -1,0 +1,53 @@
+// Device notifications over @capacitor/local-notifications, all posted to one channel.
+import { Capacitor } from '@capacitor/core'
+import { LocalNotifications, type Channel } from '@capacitor/local-notifications'
+import { debugPrint } from './log'
+
+export const MAIN_CHANNEL: Channel = {
+  id: 'main_channel',
+  name: 'إشعارات Velmora',
+  description: 'القناة الرئيسية لإشعارات التطبيق',
+  importance: 5,
+  // sound left unset: the system's default notification sound
+  vibration: true,
+  lights: false,
+}
+
+/** Asks for the permission only when it is not granted yet; the answer changes nothing else. */
+export async function requestNotificationPermission(): Promise<void> {
+  const current = await LocalNotifications.checkPermissions()
+  if (current.display === 'granted') return
+  const result = await LocalNotifications.requestPermissions()
+  debugPrint(`🔔 Notification permission: ${result.display}`)
+}
+
+/**
+ * Prepares device notifications. On Android the channel is created when missing; an existing one is
+ * left as it is. The small icon is the launcher icon (the plugin's default when none is configured),
+ * and no action is bound to a tap. The web has no channels, so that step is skipped there.
+ */
+export async function initLocalNotifications(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return
+  const { channels } = await LocalNotifications.listChannels()
+  if (channels.some((c) => c.id === MAIN_CHANNEL.id)) return
+  await LocalNotifications.createChannel(MAIN_CHANNEL)
+}
+
+export interface DeviceNotification {
+  id: number
+  title: string
+  body: string
+}
+
+/** Shows a notification on the device at once, on the main channel. */
+export async function showDeviceNotification(n: DeviceNotification): Promise<void> {
+  await LocalNotifications.schedule({
+    notifications: [{ id: toNotificationId(n.id), title: n.title, body: n.body, channelId: MAIN_CHANNEL.id }],
+  })
+}
+
+// Android takes a 32-bit signed id.
+function toNotificationId(id: number): number {
+  const whole = Number.isFinite(id) ? Math.trunc(id) : 0
+  return whole % 2147483647
+}

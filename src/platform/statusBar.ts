@@ -1,0 +1,16 @@
+// The system status bar follows the theme: transparent, dark icons in light, light icons in dark.
+import { Capacitor } from '@capacitor/core'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { debugPrint } from './log'
+
+export async function applyStatusBar(isDark: boolean): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  try {
+    await StatusBar.setOverlaysWebView({ overlay: true })
+    await StatusBar.setBackgroundColor({ color: '#00000000' })
+    // Style.Dark means light icons, for dark backgrounds.
+    await StatusBar.setStyle({ style: isDark ? Style.Dark : Style.Light })
+  } catch (e) {
+    debugPrint(`⚠️ Status bar update failed: ${String(e)}`)
+  }
+}
