@@ -1,6 +1,65 @@
+// The root of the app: theme mode on the document, the one navigator, the overlays and the breakpoints.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { ThemeController } from '../ui/theme/ThemeController'
-import { PlaceholderPage } from '../ui/widgets/PlaceholderPage'
+import { BreakpointProvider } from '../ui/breakpoints'
+import { Navigator, installBackButton, navigatorKey } from '../ui/navigation'
+import { OverlayHost, useHasOpenOverlay } from '../ui/overlays'
+import { AuthGate } from './AuthGate'
+import { VelmoraIntro } from './VelmoraIntro'
+import { routePage } from './routes'
+import 'material-icons/iconfont/filled.css'
+import './MyApp.css'
 
-export function MyApp(_props: { controller: ThemeController }) {
-  return <PlaceholderPage name="Velmora" />
+export const APP_TITLE = 'Velmora'
+/** How long a theme change animates its colours. */
+export const THEME_CHANGE_MS = 200
+
+/** Applies the controller's mode as `data-theme` on the document root; colours then fade for 200 ms. */
+function useDocumentTheme(controller: ThemeController) {
+  const mode = useSyncExternalStore(
+    (cb) => controller.addListener(cb),
+    () => controller.mode,
+  )
+  const first = useRef(true)
+  useLayoutEffect(() => {
+    const root = document.documentElement
+    const dark = mode === 'dark' || (mode === 'system' && window.matchMedia?.('(prefers-color-scheme: dark)').matches)
+    root.dataset.theme = dark ? 'dark' : 'light'
+    root.style.colorScheme = dark ? 'dark' : 'light'
+    if (first.current) {
+      first.current = false
+      return
+    }
+    root.classList.add('theme-changing')
+    const t = setTimeout(() => root.classList.remove('theme-changing'), THEME_CHANGE_MS)
+    return () => {
+      clearTimeout(t)
+      root.classList.remove('theme-changing')
+    }
+  }, [mode])
+}
+
+export function MyApp(props: { controller: ThemeController }) {
+  // Set once when the app starts and never replaced.
+  const [controller] = useState(() => props.controller)
+  useDocumentTheme(controller)
+  const [initial] = useState(() => (
+    <VelmoraIntro next={<AuthGate />} accent={0xffff6b35} logo="assets/image/icon.png" duration={4200} logoAt={900} />
+  ))
+  const overlayOpen = useHasOpenOverlay()
+
+  useEffect(() => {
+    document.title = APP_TITLE
+    document.documentElement.lang = 'en-US'
+    return installBackButton()
+  }, [])
+
+  return (
+    <BreakpointProvider>
+      <div className="velmora-root" dir="ltr" inert={overlayOpen} aria-hidden={overlayOpen || undefined}>
+        <Navigator initial={initial} resolve={routePage} navKey={navigatorKey} />
+      </div>
+      <OverlayHost />
+    </BreakpointProvider>
+  )
 }

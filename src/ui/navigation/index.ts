@@ -1,0 +1,12 @@
+export {
+  Navigator,
+  navigatorKey,
+  rootNavigator,
+  useNavigator,
+  useRouteArgs,
+  useIsTopRoute,
+  useStillShown,
+  TRANSITION_MS,
+} from './Navigator'
+export type { NavigatorApi, NavigatorKey, NavigatorProps, PageTransition, PushOptions, RouteResolver, RouteTarget } from './Navigator'
+export { installBackButton, handleBackButton } from './backButton'

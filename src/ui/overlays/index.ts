@@ -1,0 +1,13 @@
+export {
+  showSnackbar,
+  hideCurrentSnackbar,
+  showDialog,
+  showBottomSheet,
+  closeTopOverlay,
+  hasOpenOverlay,
+  setSnackbarLift,
+  resetOverlaysForTests,
+  SNACKBAR_DEFAULT_MS,
+} from './overlayStore'
+export type { SnackbarKind, SnackbarOptions, DialogOptions, SheetOptions } from './overlayStore'
+export { OverlayHost, useHasOpenOverlay } from './OverlayHost'
