@@ -1,0 +1,41 @@
+// /functions/v1: the edge functions, mounted as plain Request => Response handlers.
+import type { Hono } from 'hono'
+import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
+import type { BackendContext } from './context'
+import { createSuperHandler, storageFromClient, type SignerStorage, type StorageClientLike } from '../supabase/functions/super-handler/handler.ts'
+
+/** super-handler as the hosted entry builds it: a service-role client over this server's own storage API. */
+export function localSuperHandler(ctx: BackendContext): (req: Request) => Promise<Response> {
+  let storage: SignerStorage | null = null
+  const signer = () =>
+    (storage ??= storageFromClient(
+      createClient(ctx.url, ctx.serviceKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      }) as unknown as StorageClientLike,
+    ))
+  return createSuperHandler({
+    async verifyUser(token) {
+      try {
+        const claims = await ctx.verifyToken(token)
+        return claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null
+      } catch {
+        return null
+      }
+    },
+    storage: {
+      list: (bucket, folder) => signer().list(bucket, folder),
+      createSignedUrl: (bucket, path, expiresIn) => signer().createSignedUrl(bucket, path, expiresIn),
+    },
+    maxExpiresIn: Number(process.env.SIGNED_URL_MAX_EXPIRES_IN ?? 3600),
+  })
+}
+
+export function mountFunctions(app: Hono, ctx: BackendContext): void {
+  const superHandler = localSuperHandler(ctx)
+  app.all('/functions/v1/super-handler', (c) => superHandler(c.req.raw))
+  app.all('/functions/v1/:name', (c) =>
+    Response.json({ error: `function ${c.req.param('name')} not found` }, { status: 404 }),
+  )
+}

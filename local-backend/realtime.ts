@@ -1,0 +1,300 @@
+// /realtime/v1/websocket: postgres_changes over the Phoenix protocol.
+// A trigger on every table of the supabase_realtime publication sends only the table, the
+// operation and the primary key; each subscriber's copy of the row is read under its own claims.
+import type { Server, IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { PGlite } from '@electric-sql/pglite'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { BackendContext, Claims } from './context'
+import {
+  bindingReply,
+  bindingsFromConfig,
+  bindingWants,
+  decodeFrame,
+  encodeFrame,
+  filterMatches,
+  reply,
+  type Binding,
+  type Change,
+  type PhoenixMessage,
+  type Vsn,
+} from './phoenix'
+
+export const CHANGES_CHANNEL = 'local_realtime_changes'
+const PATH = '/realtime/v1/websocket'
+
+const FEED_SQL = `
+create schema if not exists local_realtime;
+grant usage on schema local_realtime to anon, authenticated, service_role;
+create or replace function local_realtime.notify_change() returns trigger
+language plpgsql set search_path = '' as $$
+declare
+  rec jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
+  pk jsonb;
+begin
+  select coalesce(jsonb_object_agg(a.attname, rec -> a.attname::text), '{}'::jsonb) into pk
+    from pg_catalog.pg_index i
+    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+   where i.indrelid = tg_relid and i.indisprimary;
+  perform pg_catalog.pg_notify('${CHANGES_CHANNEL}', pg_catalog.json_build_object(
+    'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'pk', pk,
+    'at', pg_catalog.now())::text);
+  return null;
+end $$;
+`
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/** Installs the change trigger on every published table that lacks it. */
+export async function installChangeFeed(db: PGlite): Promise<void> {
+  await db.exec(FEED_SQL)
+  const tables = await db.query<{ schemaname: string; tablename: string }>(
+    `select p.schemaname, p.tablename from pg_publication_tables p
+      where p.pubname = 'supabase_realtime'
+        and not exists (select 1 from pg_trigger t
+                         where t.tgrelid = (quote_ident(p.schemaname) || '.' || quote_ident(p.tablename))::regclass
+                           and t.tgname = 'local_realtime_changes')`,
+  )
+  for (const t of tables.rows) {
+    await db.exec(
+      `create trigger local_realtime_changes after insert or update or delete on ${quoteIdent(t.schemaname)}.${quoteIdent(t.tablename)}
+         for each row execute function local_realtime.notify_change()`,
+    )
+  }
+}
+
+interface ChangeNotice extends Change {
+  pk: Record<string, unknown>
+  at: string
+}
+
+function parseNotice(text: string): ChangeNotice | null {
+  try {
+    const n = JSON.parse(text) as ChangeNotice
+    if (typeof n.schema !== 'string' || typeof n.table !== 'string' || !['INSERT', 'UPDATE', 'DELETE'].includes(n.type)) return null
+    if (typeof n.pk !== 'object' || n.pk === null || Object.keys(n.pk).length === 0) return null
+    return n
+  } catch {
+    return null
+  }
+}
+
+interface Channel {
+  topic: string
+  joinRef: string | null
+  bindings: Binding[]
+  claims: Claims
+}
+
+interface Connection {
+  socket: WebSocket
+  vsn: Vsn
+  /** claims of the connection's apikey: what a channel falls back to */
+  baseClaims: Claims
+  channels: Map<string, Channel>
+}
+
+const live = new Set<{ dropConnections(): void }>()
+
+/** Drops every realtime socket of the servers in this process, as a network failure would. */
+export function dropRealtimeConnections(): void {
+  for (const r of live) r.dropConnections()
+}
+
+export function attachRealtime(server: Server, ctx: BackendContext): { close(): Promise<void> } {
+  const wss = new WebSocketServer({ noServer: true })
+  const connections = new Set<Connection>()
+  const columnsCache = new Map<string, { name: string; type: string }[]>()
+  let nextBindingId = 1000
+  let unlisten: (() => Promise<void>) | null = null
+  let closed = false
+  let queue: Promise<void> = Promise.resolve()
+
+  const ready = (async () => {
+    await installChangeFeed(ctx.db)
+    const stop = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
+      const notice = parseNotice(payload)
+      if (notice) queue = queue.then(() => deliver(notice)).catch((err) => console.error('realtime delivery failed:', err))
+    })
+    if (closed) await stop()
+    else unlisten = stop
+  })()
+  ready.catch((err) => console.error('realtime set-up failed:', err))
+
+  const send = (conn: Connection, m: PhoenixMessage) => {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(encodeFrame(m, conn.vsn))
+  }
+
+  const effectiveClaims = (conn: Connection, ch: Channel): Claims =>
+    typeof ch.claims.exp === 'number' && ch.claims.exp * 1000 <= Date.now() ? conn.baseClaims : ch.claims
+
+  async function columnsOf(schema: string, table: string) {
+    const key = `${schema}.${table}`
+    let cols = columnsCache.get(key)
+    if (!cols) {
+      cols = (
+        await ctx.db.query<{ name: string; type: string }>(
+          `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
+            where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+          [`${quoteIdent(schema)}.${quoteIdent(table)}`],
+        )
+      ).rows
+      columnsCache.set(key, cols)
+    }
+    return cols
+  }
+
+  async function readRow(claims: Claims, n: ChangeNotice): Promise<Record<string, unknown> | null> {
+    const keys = Object.keys(n.pk)
+    const where = keys.map((k, i) => `t.${quoteIdent(k)} = $${i + 1}`).join(' and ')
+    const sql = `select to_jsonb(t) as rec from ${quoteIdent(n.schema)}.${quoteIdent(n.table)} t where ${where}`
+    const params = keys.map((k) => {
+      const v = n.pk[k]
+      return typeof v === 'object' && v !== null ? JSON.stringify(v) : v
+    })
+    return ctx.withClaims(claims, async (tx) => (await tx.query<{ rec: Record<string, unknown> }>(sql, params)).rows[0]?.rec ?? null)
+  }
+
+  async function deliver(n: ChangeNotice): Promise<void> {
+    const targets: { conn: Connection; ch: Channel; bindings: Binding[] }[] = []
+    for (const conn of connections) {
+      for (const ch of conn.channels.values()) {
+        const bindings = ch.bindings.filter((b) => bindingWants(b, n))
+        if (bindings.length > 0) targets.push({ conn, ch, bindings })
+      }
+    }
+    if (targets.length === 0) return
+    const columns = await columnsOf(n.schema, n.table)
+    for (const { conn, ch, bindings } of targets) {
+      let record: Record<string, unknown> = {}
+      let ids: number[]
+      if (n.type === 'DELETE') {
+        // A deleted row cannot be read back: only its key goes out, unfiltered.
+        ids = bindings.map((b) => b.id)
+      } else {
+        const row = await readRow(effectiveClaims(conn, ch), n)
+        if (!row) continue
+        record = row
+        ids = bindings.filter((b) => filterMatches(b.parsedFilter, row)).map((b) => b.id)
+      }
+      if (ids.length === 0) continue
+      const data: Record<string, unknown> = {
+        schema: n.schema,
+        table: n.table,
+        commit_timestamp: new Date(n.at).toISOString(),
+        type: n.type,
+        columns,
+        errors: null,
+      }
+      if (n.type !== 'DELETE') data.record = record
+      if (n.type !== 'INSERT') data.old_record = n.pk
+      send(conn, { joinRef: null, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } })
+    }
+  }
+
+  async function claimsOfToken(token: unknown, conn: Connection): Promise<Claims> {
+    if (token === undefined || token === null || token === '') return conn.baseClaims
+    if (typeof token !== 'string') throw new Error('invalid token')
+    return ctx.verifyToken(token)
+  }
+
+  async function join(conn: Connection, m: PhoenixMessage): Promise<void> {
+    let claims: Claims
+    try {
+      claims = await claimsOfToken(m.payload.access_token, conn)
+    } catch {
+      send(conn, reply(m, 'error', { reason: 'Invalid JWT' }))
+      return
+    }
+    const config = (m.payload.config ?? {}) as { postgres_changes?: unknown }
+    let bindings: Binding[]
+    try {
+      bindings = bindingsFromConfig(config.postgres_changes, () => nextBindingId++)
+    } catch (err) {
+      send(conn, reply(m, 'error', { reason: (err as Error).message }))
+      return
+    }
+    await ready
+    if (bindings.length > 0) await installChangeFeed(ctx.db)
+    // A second join on the same topic replaces the first, so nothing arrives twice.
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims })
+    send(conn, reply(m, 'ok', { postgres_changes: bindings.map(bindingReply) }))
+  }
+
+  async function onMessage(conn: Connection, m: PhoenixMessage): Promise<void> {
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') send(conn, reply(m, 'ok'))
+      return
+    }
+    switch (m.event) {
+      case 'phx_join':
+        return join(conn, m)
+      case 'access_token': {
+        const ch = conn.channels.get(m.topic)
+        if (!ch) return
+        try {
+          ch.claims = await claimsOfToken(m.payload.access_token, conn)
+          send(conn, reply(m, 'ok'))
+        } catch {
+          ch.claims = conn.baseClaims
+          send(conn, reply(m, 'error', { reason: 'Invalid JWT' }))
+        }
+        return
+      }
+      case 'phx_leave':
+        conn.channels.delete(m.topic)
+        send(conn, reply(m, 'ok'))
+        return
+      default:
+        if (m.ref !== null) send(conn, reply(m, 'ok'))
+    }
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) return
+    const apikey = url.searchParams.get('apikey') ?? (req.headers['apikey'] as string | undefined) ?? ''
+    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0'
+    ctx.verifyToken(apikey).then(
+      (baseClaims) => {
+        if (closed) return socket.destroy()
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map() }
+          connections.add(conn)
+          let inbox: Promise<void> = Promise.resolve()
+          ws.on('message', (data, isBinary) => {
+            if (isBinary) return
+            const m = decodeFrame(data.toString(), vsn)
+            if (m) inbox = inbox.then(() => onMessage(conn, m)).catch((err) => console.error('realtime message failed:', err))
+          })
+          ws.on('close', () => connections.delete(conn))
+          ws.on('error', () => ws.terminate())
+        })
+      },
+      () => {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}')
+      },
+    )
+  }
+  server.on('upgrade', onUpgrade)
+
+  const handle = {
+    dropConnections() {
+      for (const conn of connections) conn.socket.terminate()
+    },
+  }
+  live.add(handle)
+
+  return {
+    async close() {
+      closed = true
+      live.delete(handle)
+      server.off('upgrade', onUpgrade)
+      handle.dropConnections()
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+      await ready.catch(() => {})
+      await queue
+      if (unlisten) await unlisten()
+    },
+  }
+}
