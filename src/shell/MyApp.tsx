@@ -7,7 +7,6 @@ import { OverlayHost, useHasOpenOverlay } from '../ui/overlays'
 import { AuthGate } from './AuthGate'
 import { VelmoraIntro } from './VelmoraIntro'
 import { routePage } from './routes'
-import 'material-icons/iconfont/filled.css'
 import './MyApp.css'
 
 export const APP_TITLE = 'Velmora'

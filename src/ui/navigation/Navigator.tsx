@@ -2,15 +2,14 @@
 // push returns a promise that pop settles, named routes resolve through the given resolver.
 import {
   createContext,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
   type ReactElement,
-  type ReactNode,
 } from 'react'
+import { PageBoundary } from './PageBoundary'
 import styles from './Navigator.module.css'
 
 export type PageTransition = 'standard' | 'fadeSlide480' | 'none'
@@ -273,11 +272,9 @@ export interface NavigatorProps {
   resolve: RouteResolver
   /** Receives the navigator's API while it is mounted. */
   navKey?: NavigatorKey
-  /** Shown while a lazily loaded page is fetched. */
-  fallback?: ReactNode
 }
 
-export function Navigator({ initial, resolve, navKey = navigatorKey, fallback = null }: NavigatorProps) {
+export function Navigator({ initial, resolve, navKey = navigatorKey }: NavigatorProps) {
   const storeRef = useRef<NavigatorStore | null>(null)
   if (!storeRef.current) {
     storeRef.current = new NavigatorStore()
@@ -335,7 +332,7 @@ export function Navigator({ initial, resolve, navKey = navigatorKey, fallback = 
               data-route={entry.name}
             >
               <RouteContext.Provider value={{ id: entry.id, name: entry.name, args: entry.args, isTop }}>
-                <Suspense fallback={fallback}>{entry.element}</Suspense>
+                <PageBoundary onBack={() => void api.maybePop()}>{entry.element}</PageBoundary>
               </RouteContext.Provider>
             </div>
           )

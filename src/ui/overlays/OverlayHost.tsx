@@ -55,7 +55,7 @@ function DialogLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
   )
 }
 
-/** Distance (px) or share of the sheet's height past which a released drag closes the sheet. */
+/** Share of the sheet's height, or downward speed at release, past which a drag closes the sheet. */
 const CLOSE_SHARE = 0.3
 const CLOSE_VELOCITY = 0.7 // px per ms
 
@@ -70,13 +70,13 @@ function scrolledInside(target: EventTarget | null, root: HTMLElement): boolean 
 
 function SheetLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const ref = useRef<HTMLDivElement>(null)
-  const drag = useRef<{ y: number; t: number; pointer: number; active: boolean } | null>(null)
+  const drag = useRef<{ y: number; lastY: number; lastT: number; speed: number; pointer: number; active: boolean } | null>(null)
   const [offset, setOffset] = useState(0)
   useFocusOnOpen(ref)
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!entry.dismissible || !ref.current || scrolledInside(e.target, ref.current)) return
-    drag.current = { y: e.clientY, t: e.timeStamp, pointer: e.pointerId, active: false }
+    drag.current = { y: e.clientY, lastY: e.clientY, lastT: performance.now(), speed: 0, pointer: e.pointerId, active: false }
   }
   const onPointerMove = (e: ReactPointerEvent) => {
     const d = drag.current
@@ -87,6 +87,10 @@ function SheetLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
       d.active = true
       ref.current?.setPointerCapture?.(e.pointerId)
     }
+    const now = performance.now()
+    if (now > d.lastT) d.speed = (e.clientY - d.lastY) / (now - d.lastT)
+    d.lastY = e.clientY
+    d.lastT = now
     setOffset(Math.max(0, dy))
   }
   const onPointerUp = (e: ReactPointerEvent) => {
@@ -94,9 +98,8 @@ function SheetLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
     drag.current = null
     if (!d || !d.active) return
     const dy = Math.max(0, e.clientY - d.y)
-    const velocity = dy / Math.max(1, e.timeStamp - d.t)
     const height = ref.current?.offsetHeight || 1
-    if (dy > height * CLOSE_SHARE || velocity > CLOSE_VELOCITY) entry.close()
+    if (dy > height * CLOSE_SHARE || d.speed > CLOSE_VELOCITY) entry.close()
     else setOffset(0)
   }
 

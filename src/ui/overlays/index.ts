@@ -11,3 +11,5 @@ export {
 } from './overlayStore'
 export type { SnackbarKind, SnackbarOptions, DialogOptions, SheetOptions } from './overlayStore'
 export { OverlayHost, useHasOpenOverlay } from './OverlayHost'
+export { AlertDialog, DialogButton } from './AlertDialog'
+export type { AlertDialogProps, DialogButtonProps } from './AlertDialog'

@@ -1,0 +1,56 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { captureLog } from '../platform/log'
+import { navigatorKey } from '../ui/navigation'
+import { ThemeController } from '../ui/theme/ThemeController'
+import { ThemeScope } from '../ui/theme/ThemeScope'
+import { MyApp } from './MyApp'
+
+function renderApp() {
+  const controller = new ThemeController()
+  render(
+    <ThemeScope notifier={controller}>
+      <MyApp controller={controller} />
+    </ThemeScope>,
+  )
+  return controller
+}
+
+afterEach(() => {
+  navigatorKey.current = null
+})
+
+describe('MyApp', () => {
+  it('sets the title and a left-to-right root, and hands the intro over to the gate', async () => {
+    renderApp()
+    expect(document.title).toBe('Velmora')
+    expect(document.querySelector('.velmora-root')).toHaveAttribute('dir', 'ltr')
+    expect(document.querySelector('[data-placeholder="VelmoraIntro"]')).toBeInTheDocument()
+    expect(await screen.findByText('AuthGate', {}, { timeout: 3000 })).toBeInTheDocument()
+    expect(navigatorKey.current!.canPop()).toBe(false)
+  })
+
+  it('applies the mode on the document root; a toggle keeps every open page', async () => {
+    const controller = renderApp()
+    expect(document.documentElement.dataset.theme).toBe('light')
+    act(() => {
+      void navigatorKey.current!.push('/factuly', { universityId: 4, universityName: 'حلب' })
+    })
+    const page = await screen.findByText('SpecializationsScreen')
+    act(() => controller.toggle())
+    expect(document.documentElement.dataset.theme).toBe('dark')
+    expect(document.documentElement).toHaveClass('theme-changing')
+    expect(screen.getByText('SpecializationsScreen')).toBe(page)
+  })
+
+  it('a route that fits nothing shows the not-found page with a log line', async () => {
+    renderApp()
+    const log = captureLog()
+    act(() => {
+      void navigatorKey.current!.push('/subjects_screen', { yearId: '2' })
+    })
+    log.stop()
+    expect(await screen.findByText('الصفحة غير موجودة')).toBeInTheDocument()
+    expect(log.lines).toEqual(['⚠️ Route not found: /subjects_screen ("yearId" is not an integer)'])
+  })
+})
