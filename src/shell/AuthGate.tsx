@@ -1,5 +1,23 @@
-import { PlaceholderPage } from '../ui/widgets/PlaceholderPage'
+// Decides the first screen after the intro: the update screen, the welcome page or the shell.
+import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useStillShown } from '../ui/navigation'
+import { AuthGateController } from './authGateState'
+import { TabLayout } from './TabLayout'
+import { UpdateScreen } from './UpdateScreen'
+import { WelcomeScreen } from './WelcomeScreen'
 
 export function AuthGate() {
-  return <PlaceholderPage name="AuthGate" />
+  const stillShown = useStillShown()
+  const [gate] = useState(() => new AuthGateController())
+  useEffect(() => {
+    gate.start(stillShown)
+    return () => gate.dispose()
+  }, [gate, stillShown])
+  const view = useSyncExternalStore(gate.subscribe, gate.getSnapshot)
+
+  if (view.forceUpdate) return <UpdateScreen message={view.updateMessage} downloadUrl={view.downloadUrl} />
+  if (!view.ready) return null
+  if (!view.loggedIn) return <WelcomeScreen />
+  // A new identity after each sign-in discards the old shell and its pages.
+  return <TabLayout key={`session_${view.signInCount}`} />
 }

@@ -1,9 +1,8 @@
 import { _filtered, _fmt, _grouped, _Tone, parseTimestamp, toNotice, type _Notice } from './notices'
 
 // A zone three hours east of UTC, so a local day differs from the UTC day just after midnight.
-const savedTz = process.env.TZ
-beforeAll(() => { process.env.TZ = 'Asia/Amman' })
-afterAll(() => { process.env.TZ = savedTz })
+beforeAll(() => { vi.stubEnv('TZ', 'Asia/Amman') })
+afterAll(() => { vi.unstubAllEnvs() })
 
 const notice = (id: string, createdAt: string, over: Partial<_Notice> = {}): _Notice => ({
   id, title: `عنوان ${id}`, body: `نص ${id}`, createdAt: new Date(createdAt), tone: _Tone.info, unread: false, important: false, ...over,

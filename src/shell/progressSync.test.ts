@@ -1,8 +1,8 @@
 import { applyProgressRows, type ProgressBox } from './progressSync'
 
 // A plain in-memory box: keys as given, add() numbers from 0.
-function memoryBox(initial: Record<string | number, unknown> = {}): ProgressBox & { map: Map<string | number, unknown> } {
-  const map = new Map<string | number, unknown>(Object.entries(initial))
+function memoryBox(initial: Array<[string | number, unknown]> = []): ProgressBox & { map: Map<string | number, unknown> } {
+  const map = new Map<string | number, unknown>(initial)
   let next = map.size
   return {
     map,
@@ -16,7 +16,7 @@ const q = (question: unknown, extra: Record<string, unknown> = {}) => ({ questio
 
 describe('applyProgressRows', () => {
   it('overwrites exam results with the backend values and defaults', () => {
-    const exams = memoryBox({ q1: { score: 9, total: 10, pct: 90, date: '2030-01-01T00:00:00.000', title: 'محلي' } })
+    const exams = memoryBox([['q1', { score: 9, total: 10, pct: 90, date: '2030-01-01T00:00:00.000', title: 'محلي' }]])
     const saved = memoryBox()
     applyProgressRows([
       { item_type: 'exam', item_id: 'q1', data: { score: 3, total: 5, pct: 60, title: 'اختبار' }, updated_at: '2026-12-01T10:00:00' },
@@ -43,7 +43,7 @@ describe('applyProgressRows', () => {
 
   it('adds only questions whose text is not saved yet, judged against the box before adding', () => {
     const exams = memoryBox()
-    const saved = memoryBox({ 0: q('ما ناتج ٢+٢؟'), 1: { options: [] } })
+    const saved = memoryBox([[0, q('ما ناتج ٢+٢؟')], [1, { options: [] }]])
     applyProgressRows([{
       item_type: 'saved_questions', item_id: 'all', data: { questions: [
         q('ما ناتج ٢+٢؟', { options: ['٣', '٤'] }), // known text, other options: skipped
@@ -76,8 +76,8 @@ describe('applyProgressRows', () => {
   })
 
   it('leaves both boxes alone for a user with no rows', () => {
-    const exams = memoryBox({ a: 1 })
-    const saved = memoryBox({ 0: q('س') })
+    const exams = memoryBox([['a', 1]])
+    const saved = memoryBox([[0, q('س')]])
     applyProgressRows([], exams, saved)
     expect(exams.values()).toEqual([1])
     expect(saved.values()).toEqual([q('س')])
