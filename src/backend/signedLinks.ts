@@ -1,0 +1,163 @@
+// Short-lived links to files of the private buckets, from the edge function super-handler.
+import { supabaseConfig } from './client'
+import { currentSession } from './session'
+import { debugPrint } from '../platform/log'
+
+export interface SignedUrlRequest {
+  userId: string
+  bucket: 'pdfs' | 'videos'
+  path: string
+  expiresIn: number
+}
+
+/** Quality key ("base" or a number followed by "p") to link. */
+export type VideoQualityMap = Record<string, string>
+
+export interface SignedUrlReply {
+  url?: string
+  urls?: VideoQualityMap
+}
+
+export interface SignedUrlAnswer {
+  status: number
+  /** JSON decoded for application/json, else the undecoded text or bytes. */
+  body: unknown
+}
+
+/** A reply outside 200..299. */
+export class SignedUrlHttpError extends Error {
+  readonly status: number
+  readonly body: unknown
+  readonly reasonPhrase: string
+
+  constructor(status: number, body: unknown, reasonPhrase: string) {
+    super(`super-handler answered ${status} ${reasonPhrase}: ${typeof body === 'string' ? body : JSON.stringify(body)}`)
+    this.name = 'SignedUrlHttpError'
+    this.status = status
+    this.body = body
+    this.reasonPhrase = reasonPhrase
+  }
+}
+
+export interface SignedUrlOptions {
+  endpoint?: string
+  anonKey?: string
+  fetch?: typeof fetch
+}
+
+/** Posts the request with the user's token; throws on a status outside 200..299 or a network failure. */
+export async function callSignedUrl(
+  request: SignedUrlRequest,
+  accessToken: string,
+  opts: SignedUrlOptions = {},
+): Promise<SignedUrlAnswer> {
+  const endpoint = opts.endpoint ?? supabaseConfig.url
+  const anonKey = opts.anonKey ?? supabaseConfig.anonKey
+  const doFetch = opts.fetch ?? fetch
+  const res = await doFetch(`${endpoint}/functions/v1/super-handler`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${accessToken}`,
+      'Content-Type': 'application/json',
+      apikey: anonKey,
+    },
+    body: JSON.stringify({
+      userId: request.userId,
+      bucket: request.bucket,
+      path: request.path,
+      expiresIn: request.expiresIn,
+    }),
+  })
+  const body = await readBody(res)
+  if (res.status < 200 || res.status > 299) throw new SignedUrlHttpError(res.status, body, res.statusText)
+  return { status: res.status, body }
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const type = (res.headers.get('Content-Type') ?? '').split(';')[0].trim().toLowerCase()
+  if (type === 'application/json') {
+    const text = await res.text()
+    if (text === '') return ''
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  if (type.startsWith('text/') || type === '') return res.text()
+  return new Uint8Array(await res.arrayBuffer())
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)
+}
+
+/** The `url` of a 200 reply; throws when the reply is not an object or `url` is not text. */
+export function replyUrl(answer: SignedUrlAnswer): string | null {
+  if (answer.status !== 200) return null
+  if (!isObject(answer.body)) throw new Error('signed link reply is not a JSON object')
+  const url = answer.body.url
+  if (typeof url !== 'string') throw new Error('signed link reply has no text url')
+  return url
+}
+
+/** The `urls` of a 200 reply as text links; a missing `urls` is an empty map. */
+export function replyUrls(answer: SignedUrlAnswer): VideoQualityMap | null {
+  if (answer.status !== 200) return null
+  if (!isObject(answer.body)) throw new Error('signed link reply is not a JSON object')
+  const urls = answer.body.urls
+  if (urls === undefined || urls === null) return {}
+  if (!isObject(urls)) throw new Error('signed link reply urls is not an object')
+  const out: VideoQualityMap = {}
+  for (const [k, v] of Object.entries(urls)) out[k] = typeof v === 'string' ? v : JSON.stringify(v)
+  return out
+}
+
+function qualityRank(key: string): number {
+  const digits = key.replaceAll('p', '').trim()
+  return /^[+-]?\d+$/.test(digits) ? Number(digits) : 0
+}
+
+/** Quality keys from worst to best: "base" first, then by the number of the key (no number counts 0). */
+export function orderQualities(map: VideoQualityMap): string[] {
+  return Object.keys(map).sort((a, b) => {
+    if (a === b) return 0
+    if (a === 'base') return -1
+    if (b === 'base') return 1
+    return qualityRank(a) - qualityRank(b)
+  })
+}
+
+/** The best quality of the map (the last in order), or null for an empty map. */
+export function bestQuality(map: VideoQualityMap): string | null {
+  const keys = orderQualities(map)
+  return keys.length ? keys[keys.length - 1] : null
+}
+
+/** Drops one leading "/" of an object path. */
+export function stripLeadingSlash(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path
+}
+
+/** A 60-second link to a PDF for the signed-in user; null for a guest or on any failure (logged). */
+export async function getSignedPdfUrl(path: string, opts: SignedUrlOptions = {}): Promise<string | null> {
+  const session = currentSession()
+  const userId = session?.user?.id
+  const token = session?.access_token
+  if (!userId || !token) return null
+  try {
+    const answer = await callSignedUrl(
+      { userId, bucket: 'pdfs', path: stripLeadingSlash(path), expiresIn: 60 },
+      token,
+      opts,
+    )
+    if (answer.status !== 200) {
+      debugPrint(`⚠️ Function error: ${typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)}`)
+      return null
+    }
+    return replyUrl(answer)
+  } catch (e) {
+    debugPrint(`❌ getSignedUrl failed: ${e}`)
+    return null
+  }
+}
