@@ -1,0 +1,99 @@
+// Test helpers: a server on a free port cloned from one prepared template database,
+// and supabase-js clients for it.
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, openSync, closeSync, readFileSync, readdirSync, renameSync, unlinkSync, writeFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
+import { bootstrapFile, listMigrations, openDatabase, repoRoot, seedFile } from './db'
+import { prepareDatabase, startServer, type RunningServer, type StartOptions } from './server'
+
+export const TEST_BCRYPT_COST = 4
+const cacheDir = join(repoRoot, 'node_modules', '.cache', 'local-backend')
+
+function templateKey(): string {
+  const h = createHash('sha256')
+  h.update(String(TEST_BCRYPT_COST))
+  for (const f of [bootstrapFile, ...listMigrations().map((m) => m.file), seedFile, join(repoRoot, 'local-backend', 'demo.ts')]) {
+    h.update(f)
+    if (existsSync(f)) h.update(readFileSync(f))
+  }
+  return h.digest('hex').slice(0, 16)
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** A dump of a migrated and seeded database, built once per schema and shared by every test file. */
+export async function templateDump(): Promise<Blob> {
+  mkdirSync(cacheDir, { recursive: true })
+  const file = join(cacheDir, `template-${templateKey()}.tar`)
+  const lock = `${file}.lock`
+  for (;;) {
+    if (existsSync(file)) return new Blob([readFileSync(file)])
+    let fd: number
+    try {
+      fd = openSync(lock, 'wx')
+    } catch {
+      // Another test process builds it; a lock older than two minutes is left over from a crash.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 120_000) unlinkSync(lock)
+      } catch {
+        // gone meanwhile
+      }
+      await sleep(200)
+      continue
+    }
+    closeSync(fd)
+    try {
+      const db = await openDatabase({ pgDataDir: null })
+      await prepareDatabase(db, TEST_BCRYPT_COST)
+      const dump = await db.dumpDataDir('none')
+      await db.close()
+      const tmp = `${file}.${process.pid}.tmp`
+      writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()))
+      renameSync(tmp, file)
+      for (const old of readdirSync(cacheDir)) {
+        if (old.startsWith('template-') && old.endsWith('.tar') && join(cacheDir, old) !== file) unlinkSync(join(cacheDir, old))
+      }
+    } finally {
+      unlinkSync(lock)
+    }
+  }
+}
+
+/** A quiet in-memory server on a free port, started from the template. */
+export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
+  return startServer({ port: 0, data: 'memory', quiet: true, bcryptCost: TEST_BCRYPT_COST, loadDump: await templateDump(), ...opts })
+}
+
+/** A supabase-js client as the app builds it, without persisting its session. */
+export function clientFor(server: { url: string; anonKey: string }, key = server.anonKey): SupabaseClient {
+  return createClient(server.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  })
+}
+
+export async function signedInClient(server: RunningServer, email: string, password: string): Promise<SupabaseClient> {
+  const client = clientFor(server)
+  const { error } = await client.auth.signInWithPassword({ email, password })
+  if (error) throw error
+  return client
+}
+
+let counter = 0
+/** Signs up a new student and inserts their profile, as the sign-up page does. */
+export async function newStudent(
+  server: RunningServer,
+  profile: Record<string, unknown> = {},
+): Promise<{ client: SupabaseClient; id: string; email: string; password: string }> {
+  const email = `student${Date.now()}${counter++}@test.local`
+  const password = 'pass-word-1'
+  const client = clientFor(server)
+  const { data, error } = await client.auth.signUp({ email, password })
+  if (error || !data.user) throw error ?? new Error('no user')
+  const id = data.user.id
+  const ins = await client.from('users').insert({ id, full_name: 'طالب تجريبي', email, education_type: 'university', college: 'جامعة دمشق', year: '1', school_level: null, ...profile })
+  if (ins.error) throw ins.error
+  return { client, id, email, password }
+}
