@@ -1,0 +1,67 @@
+// The login's remember-me preferences and its sign-in against the backend.
+import { getSupabase } from '../backend/client'
+import { must, withTimeout } from '../backend/query'
+import { getBox } from '../platform/boxes'
+import { debugPrint } from '../platform/log'
+import { prefs } from '../platform/preferences'
+import { LOGIN_MESSAGES, loginErrorMessage } from './loginRules'
+
+export const REMEMBER_ME_KEY = 'remember_me'
+export const REMEMBER_EMAIL_KEY = 'remember_email'
+export const LOGIN_TIMEOUT_MS = 10_000
+
+export async function persistRemember(remember: boolean, emailText: string): Promise<void> {
+  await prefs.set(REMEMBER_ME_KEY, String(remember))
+  const email = emailText.trim()
+  if (remember && email !== '') await prefs.set(REMEMBER_EMAIL_KEY, email)
+  else await prefs.remove(REMEMBER_EMAIL_KEY)
+}
+
+export async function loadRemembered(): Promise<{ remember: boolean; email: string }> {
+  const remember = (await prefs.get(REMEMBER_ME_KEY)) === 'true'
+  const email = remember ? ((await prefs.get(REMEMBER_EMAIL_KEY)) ?? '') : ''
+  return { remember, email }
+}
+
+/** Records the signed-in user in `cacheBox`; the write is not awaited by callers. */
+export function storeLastUser(userId: string): void {
+  getBox('cacheBox')
+    .put('lastUser', userId)
+    .catch((e: unknown) => debugPrint(`⚠️ Could not store lastUser: ${String(e)}`))
+}
+
+export type LoginOutcome =
+  | { kind: 'home'; userId: string }
+  | { kind: 'error'; message: string }
+  /** The page was left meanwhile: nothing more to do. */
+  | { kind: 'gone' }
+
+/** Whether `users` holds a row for this id (the row itself is not needed). */
+export async function hasUserRow(userId: string, timeoutMs: number): Promise<boolean> {
+  const query = getSupabase().from('users').select('id').eq('id', userId).limit(1).maybeSingle()
+  return must(await withTimeout(query, timeoutMs)) !== null
+}
+
+/**
+ * Signs in with the trimmed e-mail and the password as typed. An account without a `users`
+ * row is signed out again. `stillShown` tells whether the page is still there after each wait.
+ */
+export async function signInStudent(email: string, password: string, stillShown: () => boolean): Promise<LoginOutcome> {
+  const gone = { kind: 'gone' } as const
+  const client = getSupabase()
+  try {
+    const { data, error } = await withTimeout(client.auth.signInWithPassword({ email, password }), LOGIN_TIMEOUT_MS)
+    if (error) throw error
+    const user = data.user ?? (await client.auth.getSession()).data.session?.user ?? null
+    if (!user) return stillShown() ? { kind: 'error', message: LOGIN_MESSAGES.noUser } : gone
+    if (!(await hasUserRow(user.id, LOGIN_TIMEOUT_MS))) {
+      const { error: signOutError } = await client.auth.signOut()
+      if (signOutError) throw signOutError
+      return stillShown() ? { kind: 'error', message: LOGIN_MESSAGES.newStudent } : gone
+    }
+    storeLastUser(user.id)
+    return stillShown() ? { kind: 'home', userId: user.id } : gone
+  } catch (err) {
+    return stillShown() ? { kind: 'error', message: loginErrorMessage(err) } : gone
+  }
+}
