@@ -24,7 +24,7 @@ describe('validateLogin', () => {
 
 describe('loginErrorMessage', () => {
   it.each([
-    ['a time-out', new TimeoutError('timed out'), M.timeout],
+    ['a time-out', new TimeoutError(10_000), M.timeout],
     ['a failed fetch reported by auth', new AuthRetryableFetchError('Failed to fetch', 0), M.socket],
     ['a failed fetch of a query', { message: 'TypeError: fetch failed', details: '', hint: '', code: '' }, M.socket],
     ['an aborted request', new DOMException('The operation was aborted.', 'AbortError'), M.http],

@@ -72,7 +72,7 @@ describe('buildUserInsert', () => {
 
 describe('signUpErrorNotice', () => {
   it.each([
-    ['a time-out', new TimeoutError('timed out'), N.timeout],
+    ['a time-out', new TimeoutError(10_000), N.timeout],
     ['a failed fetch', new AuthRetryableFetchError('Failed to fetch', 0), N.socket],
     ['an auth error', new AuthApiError('Signups not allowed for this instance', 422, 'signup_disabled'),
       { message: '⚠️ صار خطأ غير متوقع: Signups not allowed for this instance', colour: 'deepOrange' }],
