@@ -138,7 +138,7 @@ export function LoginScreen() {
   const showError = !!error
 
   const openForgotModal = () => {
-    void showDialog((close) => <_ForgotDialog close={() => close()} />)
+    void showDialog((close) => <_ForgotDialog close={() => close()} />, { barrierOpacity: 0.35 })
   }
   const openSignUp = () => void nav.push(<SignUpPage />)
 

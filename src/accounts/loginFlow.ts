@@ -1,9 +1,8 @@
 // The login's remember-me preferences and its sign-in against the backend.
 import { getSupabase } from '../backend/client'
 import { must, withTimeout } from '../backend/query'
-import { getBox } from '../platform/boxes'
-import { debugPrint } from '../platform/log'
 import { prefs } from '../platform/preferences'
+import { writeLastUser } from '../shell/lastUser'
 import { LOGIN_MESSAGES, loginErrorMessage } from './loginRules'
 
 export const REMEMBER_ME_KEY = 'remember_me'
@@ -21,13 +20,6 @@ export async function loadRemembered(): Promise<{ remember: boolean; email: stri
   const remember = (await prefs.get(REMEMBER_ME_KEY)) === 'true'
   const email = remember ? ((await prefs.get(REMEMBER_EMAIL_KEY)) ?? '') : ''
   return { remember, email }
-}
-
-/** Records the signed-in user in `cacheBox`; the write is not awaited by callers. */
-export function storeLastUser(userId: string): void {
-  getBox('cacheBox')
-    .put('lastUser', userId)
-    .catch((e: unknown) => debugPrint(`⚠️ Could not store lastUser: ${String(e)}`))
 }
 
 export type LoginOutcome =
@@ -59,7 +51,7 @@ export async function signInStudent(email: string, password: string, stillShown:
       if (signOutError) throw signOutError
       return stillShown() ? { kind: 'error', message: LOGIN_MESSAGES.newStudent } : gone
     }
-    storeLastUser(user.id)
+    writeLastUser(user.id)
     return stillShown() ? { kind: 'home', userId: user.id } : gone
   } catch (err) {
     return stillShown() ? { kind: 'error', message: loginErrorMessage(err) } : gone

@@ -4,7 +4,8 @@ import { getSupabase } from '../backend/client'
 import { must, withTimeout } from '../backend/query'
 import { checkConnectivity, isOfflineReport } from '../platform/connectivity'
 import { errorText } from './authErrors'
-import { hasUserRow, storeLastUser } from './loginFlow'
+import { writeLastUser } from '../shell/lastUser'
+import { hasUserRow } from './loginFlow'
 import {
   SIGNUP_FAILED_TEXT,
   SIGNUP_NOTICES,
@@ -113,7 +114,7 @@ export async function runSignUp(form: SignUpForm, hooks: SignUpHooks): Promise<S
 
     const session = (await client.auth.getSession()).data.session
     if (!session) return 'stay'
-    storeLastUser(session.user.id)
+    writeLastUser(session.user.id)
     return stillShown() ? 'home' : 'stay'
   } catch (err) {
     notify(signUpErrorNotice(err))

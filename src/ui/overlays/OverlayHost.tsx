@@ -34,6 +34,7 @@ function DialogLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
       <div
         className={styles.barrier}
         data-testid="overlay-barrier"
+        style={entry.barrierOpacity === undefined ? undefined : { background: `rgba(0, 0, 0, ${entry.barrierOpacity})` }}
         onClick={() => entry.dismissible && entry.close()}
       />
       <div

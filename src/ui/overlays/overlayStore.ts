@@ -29,6 +29,8 @@ export interface SheetOptions {
 export interface DialogOptions {
   /** Barrier tap and Escape close it with no value (default true). */
   dismissible?: boolean
+  /** Opacity of the black barrier (default 0.54). */
+  barrierOpacity?: number
 }
 
 export interface OverlayEntry {
@@ -36,6 +38,7 @@ export interface OverlayEntry {
   type: 'dialog' | 'sheet'
   render: (close: (value?: unknown) => void) => ReactNode
   dismissible: boolean
+  barrierOpacity?: number
   fullHeight: boolean
   transparent: boolean
   close: (value?: unknown) => void
@@ -70,7 +73,7 @@ export function overlaySnapshot() {
   return snapshot
 }
 
-function open<T>(type: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, o: SheetOptions): Promise<T | undefined> {
+function open<T>(type: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, o: SheetOptions & DialogOptions): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++
     let done = false
@@ -88,6 +91,7 @@ function open<T>(type: 'dialog' | 'sheet', render: (close: (value?: T) => void) 
         type,
         render: render as (close: (value?: unknown) => void) => ReactNode,
         dismissible: o.dismissible ?? true,
+        barrierOpacity: o.barrierOpacity,
         fullHeight: o.fullHeight ?? false,
         transparent: o.transparent ?? false,
         close,
