@@ -11,6 +11,7 @@ import { applyStatusBar } from './platform/statusBar'
 import { initSupabase } from './backend/client'
 
 let root: Root | null = null
+let failedAttempts = 0
 function appRoot(): Root {
   root ??= createRoot(document.getElementById('root')!)
   return root
@@ -38,5 +39,5 @@ void runStartup({
       </ThemeScope>,
     )
   },
-  showBoxError: (_error, retry) => appRoot().render(<StartupError onRetry={retry} />),
+  showBoxError: (_error, retry) => appRoot().render(<StartupError key={++failedAttempts} onRetry={retry} />),
 })

@@ -12,6 +12,7 @@ export { supabaseConfig }
 
 let client: SupabaseClient | null = null
 let failure: unknown = null
+let unfollow: Array<() => void> = []
 
 export function hasSupabase(): boolean {
   return client !== null
@@ -46,8 +47,8 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
     })
     await restoreMirror(storageKey)
     made.auth.onAuthStateChange((event, session) => setMirroredSession(session, event))
-    followAppState(made)
-    if (Capacitor.isNativePlatform()) listenForAuthLinks(made)
+    unfollow.push(followAppState(made))
+    if (Capacitor.isNativePlatform()) unfollow.push(listenForAuthLinks(made))
     client = made
     failure = null
     debugPrint('✅ Supabase initialized')
@@ -71,9 +72,9 @@ async function restoreMirror(storageKey: string): Promise<void> {
 }
 
 // Token refresh and the realtime connection run only while the app is in the foreground.
-function followAppState(c: SupabaseClient): void {
+function followAppState(c: SupabaseClient): () => void {
   void c.auth.startAutoRefresh()
-  onAppStateChange((active) => {
+  return onAppStateChange((active) => {
     if (active) {
       void c.auth.startAutoRefresh()
       if (c.realtime.getChannels().length > 0) c.realtime.connect()
@@ -86,6 +87,9 @@ function followAppState(c: SupabaseClient): void {
 
 /** Tests: forget the client so another set-up can run. */
 export function resetSupabaseForTests(): void {
+  for (const stop of unfollow) stop()
+  unfollow = []
+  void client?.auth.stopAutoRefresh()
   client = null
   failure = null
 }

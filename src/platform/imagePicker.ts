@@ -53,11 +53,12 @@ function isCancel(e: unknown): boolean {
 }
 
 export async function pickImage(opts: PickImageOptions): Promise<PickedImage | null> {
+  const native = Capacitor.isNativePlatform()
   let photo
   try {
     photo = await Camera.getPhoto({
       source: opts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-      resultType: CameraResultType.Uri,
+      resultType: native ? CameraResultType.Uri : CameraResultType.DataUrl,
       width: opts.maxWidth,
       height: opts.maxHeight,
       quality: opts.quality ?? 100,
@@ -68,13 +69,23 @@ export async function pickImage(opts: PickImageOptions): Promise<PickedImage | n
     if (isCancel(e)) return null
     throw e
   }
-  if (!photo.webPath) return null
-  let bytes: Uint8Array = new Uint8Array(await (await fetch(photo.webPath)).arrayBuffer())
-  if (!Capacitor.isNativePlatform()) bytes = await limitOnWeb(bytes, opts)
+  let bytes: Uint8Array
+  if (photo.dataUrl) bytes = bytesFromDataUrl(photo.dataUrl)
+  else if (photo.webPath) bytes = new Uint8Array(await (await fetch(photo.webPath)).arrayBuffer())
+  else return null
+  if (!native) bytes = await limitOnWeb(bytes, opts)
   const kind = sniffImageFormat(bytes)
   if (!kind) throw new Error('The picked file is not an image')
   const name = photo.path?.split('/').pop()
   return { bytes, ...kind, ...(name ? { name } : {}) }
+}
+
+function bytesFromDataUrl(dataUrl: string): Uint8Array {
+  const b64 = dataUrl.slice(dataUrl.indexOf(',') + 1)
+  const bin = atob(b64)
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
 }
 
 // The web plugin hands the file over as chosen; scale it down here when it is over the limits.

@@ -1,7 +1,12 @@
 // Device notifications over @capacitor/local-notifications, all posted to one channel.
 import { Capacitor } from '@capacitor/core'
-import { LocalNotifications, type Channel } from '@capacitor/local-notifications'
+import { LocalNotifications, type Channel, type LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import { debugPrint } from './log'
+
+export type NotificationsPlugin = Pick<
+  LocalNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'listChannels' | 'createChannel'
+>
 
 export const MAIN_CHANNEL: Channel = {
   id: 'main_channel',
@@ -14,10 +19,10 @@ export const MAIN_CHANNEL: Channel = {
 }
 
 /** Asks for the permission only when it is not granted yet; the answer changes nothing else. */
-export async function requestNotificationPermission(): Promise<void> {
-  const current = await LocalNotifications.checkPermissions()
+export async function requestNotificationPermission(plugin: NotificationsPlugin = LocalNotifications): Promise<void> {
+  const current = await plugin.checkPermissions()
   if (current.display === 'granted') return
-  const result = await LocalNotifications.requestPermissions()
+  const result = await plugin.requestPermissions()
   debugPrint(`🔔 Notification permission: ${result.display}`)
 }
 
@@ -26,11 +31,14 @@ export async function requestNotificationPermission(): Promise<void> {
  * left as it is. The small icon is the launcher icon (the plugin's default when none is configured),
  * and no action is bound to a tap. The web has no channels, so that step is skipped there.
  */
-export async function initLocalNotifications(): Promise<void> {
-  if (Capacitor.getPlatform() !== 'android') return
-  const { channels } = await LocalNotifications.listChannels()
+export async function initLocalNotifications(
+  plugin: NotificationsPlugin = LocalNotifications,
+  platform: string = Capacitor.getPlatform(),
+): Promise<void> {
+  if (platform !== 'android') return
+  const { channels } = await plugin.listChannels()
   if (channels.some((c) => c.id === MAIN_CHANNEL.id)) return
-  await LocalNotifications.createChannel(MAIN_CHANNEL)
+  await plugin.createChannel(MAIN_CHANNEL)
 }
 
 export interface DeviceNotification {

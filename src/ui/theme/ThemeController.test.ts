@@ -23,4 +23,14 @@ describe('ThemeController', () => {
     expect(c.mode).toBe(to)
     expect(l).toHaveBeenCalledTimes(1)
   })
+
+  it('toggle twice from light ends light, notifying once per call', () => {
+    const c = new ThemeController()
+    const l = vi.fn()
+    c.addListener(l)
+    c.toggle()
+    c.toggle()
+    expect(c.mode).toBe('light')
+    expect(l).toHaveBeenCalledTimes(2)
+  })
 })

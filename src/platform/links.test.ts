@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { allowedLink, openExternalLink } from './links'
+import { captureLog } from './log'
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('external links', () => {
+  it.each([
+    ['https://wa.me/962700000000', true],
+    ['http://example.com/a?b=1', true],
+    ['  https://example.com  ', true],
+    ['mailto:help@example.com', true],
+    ['tel:+962700000000', true],
+    ['whatsapp://send?phone=962700000000', true],
+    ['javascript:alert(1)', false],
+    ['JAVASCRIPT:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan#Intent;scheme=zxing;end', false],
+    ['/relative/path', false],
+    ['', false],
+    ['not a link', false],
+  ])('%s may be opened: %s', (url, ok) => {
+    expect(allowedLink(url) !== null).toBe(ok)
+  })
+
+  it('hands an allowed link to a new browsing context, cut off from the app', async () => {
+    const opened = { opener: window as Window | null }
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window)
+    await expect(openExternalLink(' https://example.com/x ')).resolves.toBe(true)
+    expect(open).toHaveBeenCalledWith('https://example.com/x', '_blank')
+    expect(opened.opener).toBeNull()
+  })
+
+  it('reports false for a refused scheme or a blocked window, without opening anything inside', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const log = captureLog()
+    await expect(openExternalLink('javascript:alert(1)')).resolves.toBe(false)
+    expect(open).not.toHaveBeenCalled()
+    await expect(openExternalLink('https://example.com')).resolves.toBe(false)
+    log.stop()
+    expect(log.lines).toEqual(['⚠️ Link refused: javascript:alert(1)'])
+  })
+})
