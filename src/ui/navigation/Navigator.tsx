@@ -330,6 +330,8 @@ export function Navigator({ initial, resolve, navKey = navigatorKey }: Navigator
               inert={!isTop}
               aria-hidden={isTop ? undefined : true}
               data-route={entry.name}
+              data-nav-page={role}
+              data-top={isTop || undefined}
             >
               <RouteContext.Provider value={{ id: entry.id, name: entry.name, args: entry.args, isTop }}>
                 <PageBoundary onBack={() => void api.maybePop()}>{entry.element}</PageBoundary>
