@@ -54,14 +54,12 @@ describe('the built app', () => {
     const ctx = await phoneContext()
     const page = await ctx.newPage()
     await page.goto(inject('appUrl'))
-    await page.waitForSelector('[data-nav-page]')
+    await page.waitForSelector('[data-testid="velmora-intro"]')
     expect(await page.title()).toBe('Velmora')
     expect(await page.getAttribute('.velmora-root', 'dir')).toBe('ltr')
     expect(await page.getAttribute('html', 'data-theme')).toBe('light')
     // The intro replaces itself: one page is left and it cannot be popped back to.
-    await page.waitForFunction(() => !document.querySelector('[data-placeholder="VelmoraIntro"], [data-velmora-intro]'), null, {
-      timeout: 15000,
-    })
+    await page.waitForSelector('[data-testid="velmora-intro"]', { state: 'detached', timeout: 15000 })
     await page.waitForFunction(() => document.querySelectorAll('[data-nav-page]').length === 1)
     await screenshot(page, 'navigation-after-intro')
     await ctx.close()
@@ -99,6 +97,7 @@ describe('the tab shell', () => {
     await page.getByText('نقرات: 1').waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, `navigation-shell-profile-${theme}`)
+    await page.locator('[data-tab-page]').evaluate((el) => el.scrollTo(0, 120))
 
     // A pushed page covers the shell; the device back button pops it and the tab kept its state.
     await page.evaluate(() => (window as unknown as { harness: { push(n: string): void } }).harness.push('/notifications'))
@@ -109,6 +108,7 @@ describe('the tab shell', () => {
     expect(popped).toBe('pop')
     await page.waitForSelector('[data-placeholder="NotificationsScreenModern"]', { state: 'detached' })
     expect(await page.getByText('نقرات: 1').isVisible()).toBe(true)
+    expect(await page.locator('[data-tab-page]').evaluate((el) => el.scrollTop)).toBe(120)
     expect(await page.getAttribute('[aria-label="البروفايل"]', 'aria-pressed')).toBe('true')
 
     // A name that fits no route shows the not-found page, whose button goes back.

@@ -1,10 +1,27 @@
 import { act, render, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureLog } from '../platform/log'
 import { navigatorKey } from '../ui/navigation'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
-import { MyApp } from './MyApp'
+import type { VelmoraIntroProps } from './VelmoraIntro'
+
+const seen = vi.hoisted(() => ({ intro: null as VelmoraIntroProps | null }))
+
+vi.mock('./AuthGate', () => ({ AuthGate: () => <p>gate</p> }))
+vi.mock('./VelmoraIntro', async () => {
+  const { useNavigator } = await import('../ui/navigation')
+  return {
+    VelmoraIntro: (props: VelmoraIntroProps) => {
+      seen.intro = props
+      const nav = useNavigator()
+      return <button onClick={() => void nav.pushReplacement(props.next, undefined, { transition: 'fadeSlide480' })}>intro</button>
+    },
+  }
+})
+
+const { MyApp } = await import('./MyApp')
 
 function renderApp() {
   const controller = new ThemeController()
@@ -21,12 +38,13 @@ afterEach(() => {
 })
 
 describe('MyApp', () => {
-  it('sets the title and a left-to-right root, and hands the intro over to the gate', async () => {
+  it('sets the title and a left-to-right root, and starts with the intro leading to the gate', async () => {
     renderApp()
     expect(document.title).toBe('Velmora')
     expect(document.querySelector('.velmora-root')).toHaveAttribute('dir', 'ltr')
-    expect(document.querySelector('[data-placeholder="VelmoraIntro"]')).toBeInTheDocument()
-    expect(await screen.findByText('AuthGate', {}, { timeout: 3000 })).toBeInTheDocument()
+    expect(seen.intro).toMatchObject({ accent: 0xffff6b35, logo: 'assets/image/icon.png', duration: 4200, logoAt: 900 })
+    await userEvent.click(screen.getByText('intro'))
+    expect(screen.getByText('gate')).toBeInTheDocument()
     expect(navigatorKey.current!.canPop()).toBe(false)
   })
 

@@ -12,14 +12,11 @@ export function useHasOpenOverlay(): boolean {
   return useOverlays().overlays.length > 0
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])'
-
+/** Moves focus into the overlay (not onto a field, so no keyboard opens) and back when it closes. */
 function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null
-    const el = ref.current
-    const first = el?.querySelector<HTMLElement>(FOCUSABLE)
-    ;(first ?? el)?.focus({ preventScroll: true })
+    ref.current?.focus({ preventScroll: true })
     return () => {
       if (before && document.contains(before)) before.focus({ preventScroll: true })
     }

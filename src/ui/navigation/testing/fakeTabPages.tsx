@@ -4,7 +4,7 @@ import { useState } from 'react'
 function FakePage({ title, tone }: { title: string; tone: string }) {
   const [taps, setTaps] = useState(0)
   return (
-    <div dir="rtl" data-fake-page={title} style={{ padding: 24, minHeight: '100%', color: 'var(--color-on-surface)' }}>
+    <div dir="rtl" data-fake-page={title} style={{ padding: 24, minHeight: '180%', color: 'var(--color-on-surface)' }}>
       <div style={{ height: 120, borderRadius: 20, background: tone, marginBottom: 16 }} />
       <h2 style={{ margin: '0 0 12px' }}>{title}</h2>
       <button type="button" onClick={() => setTaps(taps + 1)} style={{ padding: '8px 16px' }}>
