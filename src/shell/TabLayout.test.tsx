@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 
-const life = vi.hoisted(() => ({ mounts: [] as string[], unmounts: [] as string[] }))
+const life = vi.hoisted(() => ({ mounts: [] as string[], unmounts: [] as string[], homeArgs: [] as unknown[] }))
 
 function fakePage(name: string) {
   return function Page() {
@@ -17,12 +17,23 @@ function fakePage(name: string) {
   }
 }
 
-vi.mock('../catalogue/HomeScreen', () => ({ HomeScreen: fakePage('home') }))
+vi.mock('../catalogue/HomeScreen', async () => {
+  const { useRouteArgs } = await import('../ui/navigation')
+  const Page = fakePage('home')
+  return {
+    HomeScreen: () => {
+      life.homeArgs.push(useRouteArgs())
+      return <Page />
+    },
+  }
+})
 vi.mock('../accounts/ProgressScreen', () => ({ ProgressScreen: fakePage('progress') }))
 vi.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: fakePage('profile') }))
 vi.mock('../accounts/SettingsScreenPro', () => ({ SettingsScreenPro: fakePage('settings') }))
 
 const { TabLayout, TabLayoutProgressMode } = await import('./TabLayout')
+const { routePage } = await import('./routes')
+const { Navigator, navigatorKey } = await import('../ui/navigation')
 
 function renderShell(shell = <TabLayout />, controller = new ThemeController()) {
   render(<ThemeScope notifier={controller}>{shell}</ThemeScope>)
@@ -34,6 +45,7 @@ const tab = (label: string) => screen.getByRole('button', { name: label })
 beforeEach(() => {
   life.mounts.length = 0
   life.unmounts.length = 0
+  life.homeArgs.length = 0
 })
 
 describe('TabLayout', () => {
@@ -47,6 +59,20 @@ describe('TabLayout', () => {
     ])
     expect(tab('الرئيسية')).toHaveAttribute('aria-pressed', 'true')
     expect(screen.getByText('page:home')).toBeInTheDocument()
+  })
+
+  it('"/home" with {guest: true} opens the shell, and the home page reads the flag from its route', async () => {
+    render(
+      <ThemeScope notifier={new ThemeController()}>
+        <Navigator initial={<p>login</p>} resolve={routePage} />
+      </ThemeScope>,
+    )
+    act(() => {
+      void navigatorKey.current!.pushReplacement('/home', { guest: true })
+    })
+    expect(await screen.findByText('page:home')).toBeInTheDocument()
+    expect(life.homeArgs.at(-1)).toEqual({ guest: true })
+    navigatorKey.current = null
   })
 
   it('the progress mode opens on progress and never builds the home page', () => {

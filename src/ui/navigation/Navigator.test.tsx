@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ThemeController } from '../theme/ThemeController'
 import { ThemeScope, useIsDark } from '../theme/ThemeScope'
+import { showDialog } from '../overlays'
 import { Navigator, navigatorKey, rootNavigator, useIsTopRoute, useNavigator, useRouteArgs, useStillShown, type NavigatorApi } from '.'
 
 const mounts: Record<string, number> = {}
@@ -64,8 +65,12 @@ describe('Navigator', () => {
     expect(unmounts.first).toBeUndefined()
   })
 
-  it('pushAndRemoveAll unmounts every page beneath and settles their pushes with nothing', async () => {
+  it('pushAndRemoveAll unmounts every page beneath, closes open dialogs and settles their pushes with nothing', async () => {
     const { nav } = setup()
+    let dialog: Promise<unknown> | undefined
+    act(() => {
+      dialog = showDialog(() => <p>حوار</p>)
+    })
     let second: Promise<unknown> | undefined
     act(() => {
       second = nav.push(<Counter name="second" />)
@@ -76,6 +81,7 @@ describe('Navigator', () => {
     expect(unmounts.first).toBe(1)
     expect(unmounts.second).toBe(1)
     await expect(second).resolves.toBeUndefined()
+    await expect(dialog).resolves.toBeUndefined()
     expect(nav.canPop()).toBe(false)
     expect(screen.getByTestId('/welcome')).toBeInTheDocument()
   })

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react'
+import { closeAllOverlays } from '../overlays/overlayStore'
 import { PageBoundary } from './PageBoundary'
 import styles from './Navigator.module.css'
 
@@ -23,9 +24,9 @@ export type RouteTarget = ReactElement | string
 export interface NavigatorApi {
   push<T = unknown>(target: RouteTarget, args?: Record<string, unknown>, opts?: PushOptions): Promise<T | undefined>
   pushReplacement<T = unknown>(target: RouteTarget, args?: Record<string, unknown>, opts?: PushOptions): Promise<T | undefined>
-  /** Pushes the target and removes every page beneath it. */
+  /** Pushes the target and removes every page beneath it, closing any open dialog or sheet. */
   pushAndRemoveAll<T = unknown>(target: RouteTarget, args?: Record<string, unknown>, opts?: PushOptions): Promise<T | undefined>
-  /** Closes the top page, settling its push with `result`; does nothing on the last page. */
+  /** Closes the top page, settling its push with `result`; does nothing on the last page. Dialogs and sheets close through their own `close`. */
   pop(result?: unknown): void
   canPop(): boolean
   /** Pops when a page lies beneath the top one; tells whether it did. */
@@ -168,6 +169,8 @@ class NavigatorStore {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(target, args, opts, resolve as (v: unknown) => void)
       const removed = this.stack
+      // Dialogs and sheets belong to the pages that go.
+      closeAllOverlays()
       this.stack = [entry]
       this.exiting = []
       this.entering = null

@@ -4,6 +4,7 @@ export {
   showDialog,
   showBottomSheet,
   closeTopOverlay,
+  closeAllOverlays,
   hasOpenOverlay,
   setSnackbarLift,
   resetOverlaysForTests,

@@ -119,6 +119,11 @@ export function closeTopOverlay(): boolean {
   return true
 }
 
+/** Closes every dialog and sheet with no value, top first. */
+export function closeAllOverlays(): void {
+  for (const o of [...overlays].reverse()) o.close(undefined)
+}
+
 export function hasOpenOverlay(): boolean {
   return overlays.length > 0
 }
