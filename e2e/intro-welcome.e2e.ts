@@ -17,5 +17,8 @@ it('a first start plays the intro and hands over after it', async () => {
   await screenshot(page, 'intro-loading')
   await intro.waitFor({ state: 'detached', timeout: 10000 })
   expect(Date.now() - started).toBeGreaterThan(4400)
+  await page.getByTestId('welcome-screen').waitFor()
+  await page.waitForTimeout(1500)
+  await screenshot(page, 'welcome')
   await ctx.close()
 })
