@@ -1,10 +1,12 @@
 // Decides the first screen after the intro: the update screen, the welcome page or the shell.
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { lazy, useEffect, useState, useSyncExternalStore } from 'react'
 import { useStillShown } from '../ui/navigation'
 import { AuthGateController } from './authGateState'
-import { TabLayout } from './TabLayout'
 import { UpdateScreen } from './UpdateScreen'
-import { WelcomeScreen } from './WelcomeScreen'
+
+// Loaded with the first screen that needs them, as the route table does.
+const TabLayout = lazy(() => import('./TabLayout').then((m) => ({ default: m.TabLayout })))
+const WelcomeScreen = lazy(() => import('./WelcomeScreen').then((m) => ({ default: m.WelcomeScreen })))
 
 export function AuthGate() {
   const stillShown = useStillShown()
