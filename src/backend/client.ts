@@ -2,7 +2,7 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import { Capacitor } from '@capacitor/core'
 import { debugPrint } from '../platform/log'
-import { preferencesAuthStorage } from '../platform/preferences'
+import { preferencesAuthStorage, type AuthStorage } from '../platform/preferences'
 import { onAppStateChange } from '../platform/lifecycle'
 import { listenForAuthLinks } from '../platform/authLinks'
 import { sessionStorageKey, supabaseConfig } from './config'
@@ -26,6 +26,12 @@ export function getSupabase(): SupabaseClient {
 export interface InitOptions {
   url?: string
   anonKey?: string
+  /** Session store; the device preferences unless given (tests in Node pass their own). */
+  storage?: AuthStorage
+  /** WebSocket class for realtime where the runtime has none (Node 20 in tests). */
+  realtimeTransport?: unknown
+  /** Follow the app's foreground state (off in Node tests, which have no page). */
+  followAppState?: boolean
 }
 
 /** Sets up the client; never throws: a failure is logged and the app goes on without a client. */
@@ -35,9 +41,11 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
     const anonKey = opts.anonKey ?? supabaseConfig.anonKey
     if (!url || !anonKey) throw new Error('VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY must be set')
     const storageKey = sessionStorageKey(url)
+    const storage = opts.storage ?? preferencesAuthStorage
     const made = createClient(url, anonKey, {
+      ...(opts.realtimeTransport ? { realtime: { transport: opts.realtimeTransport as never } } : {}),
       auth: {
-        storage: preferencesAuthStorage,
+        storage,
         storageKey,
         flowType: 'pkce',
         autoRefreshToken: true,
@@ -45,9 +53,9 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
         detectSessionInUrl: !Capacitor.isNativePlatform(),
       },
     })
-    await restoreMirror(storageKey)
+    await restoreMirror(storage, storageKey)
     made.auth.onAuthStateChange((event, session) => setMirroredSession(session, event))
-    unfollow.push(followAppState(made))
+    if (opts.followAppState !== false) unfollow.push(followAppState(made))
     if (Capacitor.isNativePlatform()) unfollow.push(listenForAuthLinks(made))
     client = made
     failure = null
@@ -59,8 +67,8 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
 }
 
 // A stored session is visible at once; supabase-js refreshes a stale one in the background.
-async function restoreMirror(storageKey: string): Promise<void> {
-  const raw = await preferencesAuthStorage.getItem(storageKey)
+async function restoreMirror(storage: AuthStorage, storageKey: string): Promise<void> {
+  const raw = await storage.getItem(storageKey)
   if (!raw) return
   try {
     const stored = JSON.parse(raw) as Session | { currentSession?: Session }

@@ -59,7 +59,9 @@ export async function exactCount(table: string, build?: (q: CountQuery) => Count
   if (build) q = build(q)
   const res = await q
   must(res)
-  return res.count ?? 0
+  // postgrest-js turns an empty 404 (a HEAD on a table it cannot see) into a success without count.
+  if (typeof res.count !== 'number') throw new BackendError(`No row count for ${table}`, { status: res.status })
+  return res.count
 }
 
 /** Rejects with a TimeoutError when `p` has not settled within `ms`; the work itself goes on. */
