@@ -152,7 +152,13 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
       const v = n.pk[k]
       return typeof v === 'object' && v !== null ? JSON.stringify(v) : v
     })
-    return ctx.withClaims(claims, async (tx) => (await tx.query<{ rec: Record<string, unknown> }>(sql, params)).rows[0]?.rec ?? null)
+    try {
+      return await ctx.withClaims(claims, async (tx) => (await tx.query<{ rec: Record<string, unknown> }>(sql, params)).rows[0]?.rec ?? null)
+    } catch (err) {
+      // A role without access to the table is refused, not an error of the feed.
+      if ((err as { code?: string }).code === '42501') return null
+      throw err
+    }
   }
 
   async function deliver(n: ChangeNotice): Promise<void> {
@@ -172,7 +178,13 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
         // A deleted row cannot be read back: only its key goes out, unfiltered.
         ids = bindings.map((b) => b.id)
       } else {
-        const row = await readRow(effectiveClaims(conn, ch), n)
+        let row: Record<string, unknown> | null
+        try {
+          row = await readRow(effectiveClaims(conn, ch), n)
+        } catch (err) {
+          console.error('realtime row read failed:', (err as Error).message)
+          continue
+        }
         if (!row) continue
         record = row
         ids = bindings.filter((b) => filterMatches(b.parsedFilter, row)).map((b) => b.id)
