@@ -1,0 +1,118 @@
+// SQL-looking names and values in every position of a request do nothing but get an error answer.
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { clientFor, signedInClient, startTestServer } from './testing'
+import { DEMO_STUDENT, demoPassword } from './demo'
+import type { RunningServer } from './server'
+
+let server: RunningServer
+let anon: SupabaseClient
+let student: SupabaseClient
+let service: SupabaseClient
+
+beforeAll(async () => {
+  server = await startTestServer()
+  anon = clientFor(server)
+  service = clientFor(server, server.serviceKey)
+  student = await signedInClient(server, DEMO_STUDENT.email, demoPassword(DEMO_STUDENT))
+})
+afterAll(() => server.close())
+
+const EVIL = [
+  `x"; drop table public.universities; --`,
+  `universities; delete from public.users`,
+  `id) or (1=1`,
+  `'; update public.users set role = 'admin'; --`,
+  `$1`,
+  `x::text`,
+]
+
+async function snapshot() {
+  const uni = await service.from('universities').select('*', { count: 'exact', head: true })
+  const admins = await service.from('users').select('id').eq('role', 'admin')
+  const progress = await service.from('user_progress').select('*', { count: 'exact', head: true })
+  return { universities: uni.count, admins: (admins.data ?? []).length, progress: progress.count }
+}
+
+let before: Awaited<ReturnType<typeof snapshot>>
+beforeAll(async () => {
+  before = await snapshot()
+})
+
+const positions: Array<[string, (evil: string) => PromiseLike<{ error: unknown; status: number; data: unknown }>]> = [
+  ['table name', (e) => anon.from(e).select('*')],
+  ['select column', (e) => anon.from('universities').select(e)],
+  ['filter column', (e) => anon.from('universities').select('*').eq(e, 1)],
+  ['order column', (e) => anon.from('universities').select('*').order(e)],
+  ['logic tree column', (e) => anon.from('universities').select('*').or(`id.eq.1,${e}.eq.2`)],
+  ['insert key', (e) => student.from('user_progress').insert({ [e]: 1 })],
+  ['upsert conflict target', (e) => student.from('user_progress').upsert({ user_id: DEMO_STUDENT.id, item_type: 'exam', item_id: 'z', data: {} }, { onConflict: e })],
+  ['update key', (e) => student.from('users').update({ [e]: 'x' }).eq('id', DEMO_STUDENT.id)],
+  ['function name', (e) => anon.rpc(e)],
+  ['function argument name', (e) => anon.rpc('email_taken', { [e]: 'x' })],
+]
+
+describe.each(positions)('%s', (_label, send) => {
+  it.each(EVIL)('%s', async (evil) => {
+    const res = await send(evil)
+    expect(res.error).not.toBeNull()
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBeLessThan(500)
+  })
+})
+
+describe('quoted text', () => {
+  it.each(EVIL)('is only a name when it is an alias: %s', async (evil) => {
+    const res = await anon.from('universities').select(`${JSON.stringify(evil.replace(/"/g, ''))}:name`).eq('id', 1)
+    if (res.error) expect(res.status).toBe(400)
+    else expect(res.data).toEqual([{ [evil.replace(/"/g, '')]: 'جامعة دمشق' }])
+  })
+
+  it.each(EVIL)('is only a value inside logic trees and lists: %s', async (evil) => {
+    for (const res of [
+      await anon.from('universities').select('id').or(`name.eq.${evil},id.eq.${evil}`),
+      await anon.from('universities').select('id').in('name', [evil, '")', '(']),
+    ]) {
+      expect(res.status).toBeLessThan(500)
+      if (!res.error) expect(res.data).toEqual([])
+    }
+  })
+})
+
+describe('values', () => {
+  it.each(EVIL)('are only ever compared: %s', async (evil) => {
+    for (const res of [
+      await anon.from('universities').select('id').eq('name', evil),
+      await anon.from('universities').select('id').ilike('name', `%${evil}%`),
+      await anon.from('universities').select('id').in('name', [evil]),
+      await anon.from('universities').select('id').or(`name.eq."${evil.replace(/"/g, '')}"`),
+    ]) {
+      expect(res.error).toBeNull()
+      expect(res.data).toEqual([])
+    }
+    const rpc = await anon.rpc('email_taken', { p_email: evil })
+    expect(rpc).toMatchObject({ error: null, data: false })
+    const write = await student.from('user_progress').upsert({ user_id: DEMO_STUDENT.id, item_type: 'exam', item_id: evil, data: { t: evil }, updated_at: evil }, { onConflict: 'user_id,item_id' })
+    expect(write.error).toBeNull()
+    const back = await student.from('user_progress').select('updated_at').eq('item_id', evil).single()
+    expect(back.data).toEqual({ updated_at: evil })
+  })
+
+  it('leaves every table as it was', async () => {
+    const after = await snapshot()
+    expect(after.universities).toBe(before.universities)
+    expect(after.admins).toBe(before.admins)
+    expect(after.progress).toBe((before.progress ?? 0) + EVIL.length)
+  })
+
+  it('refuses a write body that is not JSON, or not rows', async () => {
+    for (const body of ['{"a":', '"text"', '[1, 2]', '']) {
+      const res = await fetch(`${server.url}/rest/v1/suggestions`, {
+        method: 'POST',
+        headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+        body,
+      })
+      expect(res.status).toBe(400)
+      expect(await res.json()).toMatchObject({ code: 'PGRST102' })
+    }
+  })
+})
