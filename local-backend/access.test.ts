@@ -1,4 +1,5 @@
 // The access rules as one matrix: who × (table, operation) → allowed or refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { clientFor, newStudent, signedInClient, startTestServer } from './testing'
 import { DEMO_ADMIN, demoPassword } from './demo'
@@ -11,7 +12,6 @@ let server: RunningServer
 let service: SupabaseClient
 const clients = {} as Record<Who, SupabaseClient>
 let A = ''
-let B = ''
 let submission = ''
 let answer = ''
 const EXAM = '38000000-0000-4000-8000-000000000005'
@@ -27,7 +27,6 @@ beforeAll(async () => {
   clients.A = a.client
   clients.B = b.client
   A = a.id
-  B = b.id
   clients.admin = await signedInClient(server, DEMO_ADMIN.email, demoPassword(DEMO_ADMIN))
   await a.client.from('user_progress').upsert({ user_id: A, item_type: 'exam', item_id: 'x', data: { pct: 1 }, updated_at: 't' }, { onConflict: 'user_id,item_id' })
   await a.client.from('user_pdf_activity').upsert({ user_id: A, pdf_id: 'demo/intro.pdf', time_spent_seconds: 5 })

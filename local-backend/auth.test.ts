@@ -1,4 +1,5 @@
 // /auth/v1 through supabase-js: sign-up, sign-in, refresh rotation, sign-out and the user.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientFor, startTestServer } from './testing'
 import { DEMO_STUDENT, demoPassword } from './demo'
 import type { RunningServer } from './server'

@@ -1,4 +1,5 @@
 // SQL-looking names and values in every position of a request do nothing but get an error answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { clientFor, signedInClient, startTestServer } from './testing'
 import { DEMO_STUDENT, demoPassword } from './demo'
@@ -44,7 +45,7 @@ const positions: Array<[string, (evil: string) => PromiseLike<{ error: unknown; 
   ['filter column', (e) => anon.from('universities').select('*').eq(e, 1)],
   ['order column', (e) => anon.from('universities').select('*').order(e)],
   ['logic tree column', (e) => anon.from('universities').select('*').or(`id.eq.1,${e}.eq.2`)],
-  ['insert key', (e) => student.from('user_progress').insert({ [e]: 1 })],
+  ['insert key', (e) => student.from('user_progress').insert({ [e]: 1 } as never)],
   ['upsert conflict target', (e) => student.from('user_progress').upsert({ user_id: DEMO_STUDENT.id, item_type: 'exam', item_id: 'z', data: {} }, { onConflict: e })],
   ['update key', (e) => student.from('users').update({ [e]: 'x' }).eq('id', DEMO_STUDENT.id)],
   ['function name', (e) => anon.rpc(e)],

@@ -1,4 +1,5 @@
 // Every query shape the app sends, through the real supabase-js, with its expected answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { clientFor, newStudent, signedInClient, startTestServer } from '../testing'
 import { DEMO_STUDENT, demoPassword } from '../demo'
