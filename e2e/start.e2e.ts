@@ -34,3 +34,26 @@ it.each(['light', 'dark'] as const)('starts light at a phone size with bundled f
   expect(external).toEqual([])
   await ctx.close()
 })
+
+it('shows an Arabic error page when the local boxes cannot be opened, and starts after a retry', async () => {
+  const ctx = await phoneContext()
+  // The first attempt at opening the boxes fails as a full or broken storage would.
+  await ctx.addInitScript(() => {
+    const open = IDBFactory.prototype.open
+    let failures = 7
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      if (String(args[0]).startsWith('velmora_box_') && failures-- > 0) throw new DOMException('Quota exceeded', 'QuotaExceededError')
+      return open.apply(this, args)
+    }
+  })
+  const page = await ctx.newPage()
+  await page.goto(inject('appUrl'))
+  const alert = page.getByRole('alert')
+  await alert.waitFor()
+  expect(await alert.textContent()).toContain('تعذّر تشغيل التطبيق')
+  await screenshot(page, 'start-box-error')
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click()
+  await alert.waitFor({ state: 'detached' })
+  await page.waitForSelector('#root > *')
+  await ctx.close()
+})

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createClient } from '@supabase/supabase-js'
 import { Preferences } from '@capacitor/preferences'
+import { App } from '@capacitor/app'
 import { captureLog } from '../platform/log'
 import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from './client'
 import { sessionStorageKey } from './config'
@@ -48,5 +49,29 @@ describe('backend client', () => {
     expect(log.lines[0]).toMatch(/^⚠️ Supabase init failed: Error: VITE_SUPABASE_URL/)
     expect(hasSupabase()).toBe(false)
     expect(() => getSupabase()).toThrow(/backend client is not set up/)
+  })
+
+  it('stops token refresh and realtime in the background and resumes both in the foreground', async () => {
+    await initSupabase({ url: 'http://127.0.0.1:9', anonKey: 'anon' })
+    await App.getState()
+    const c = getSupabase()
+    const calls: string[] = []
+    vi.spyOn(c.auth, 'startAutoRefresh').mockImplementation(async () => void calls.push('refresh on'))
+    vi.spyOn(c.auth, 'stopAutoRefresh').mockImplementation(async () => void calls.push('refresh off'))
+    vi.spyOn(c.realtime, 'connect').mockImplementation(() => void calls.push('realtime on'))
+    vi.spyOn(c.realtime, 'disconnect').mockImplementation(async () => {
+      calls.push('realtime off')
+      return 'ok'
+    })
+    c.channel('public:notifications')
+
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setHidden(true)
+    setHidden(false)
+    expect(calls).toEqual(['refresh off', 'realtime off', 'refresh on', 'realtime on'])
+    vi.restoreAllMocks()
   })
 })

@@ -228,17 +228,18 @@ export async function initBoxStore(): Promise<void> {
 
 /** Opens the seven boxes side by side; resolves once all are open. Safe to call again after a failure. */
 export function openAllBoxes(): Promise<void> {
-  opening ??= Promise.all(
+  opening ??= Promise.allSettled(
     BOX_NAMES.map(async (name) => {
       if (!open.has(name)) open.set(name, await openBox(name))
     }),
-  ).then(
-    () => undefined,
-    (e: unknown) => {
+  ).then((results) => {
+    const failed = results.find((r) => r.status === 'rejected')
+    if (failed) {
+      // Boxes that did open stay open; a retry opens only the rest.
       opening = null
-      throw e
-    },
-  )
+      throw failed.reason
+    }
+  })
   return opening
 }
 
