@@ -1,19 +1,20 @@
 // /functions/v1: the edge functions, mounted as plain Request => Response handlers.
 import type { Hono } from 'hono'
-import { createClient } from '@supabase/supabase-js'
-import WebSocket from 'ws'
 import type { BackendContext } from './context'
 import { createSuperHandler, storageFromClient, type SignerStorage, type StorageClientLike } from '../supabase/functions/super-handler/handler.ts'
 
 /** super-handler as the hosted entry builds it: a service-role client over this server's own storage API. */
 export function localSuperHandler(ctx: BackendContext): (req: Request) => Promise<Response> {
-  let storage: SignerStorage | null = null
+  // supabase-js loads with the first call, not with the server.
+  let storage: Promise<SignerStorage> | null = null
   const signer = () =>
-    (storage ??= storageFromClient(
-      createClient(ctx.url, ctx.serviceKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        realtime: { transport: WebSocket as never },
-      }) as unknown as StorageClientLike,
+    (storage ??= Promise.all([import('@supabase/supabase-js'), import('ws')]).then(([{ createClient }, ws]) =>
+      storageFromClient(
+        createClient(ctx.url, ctx.serviceKey, {
+          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+          realtime: { transport: ws.default as never },
+        }) as unknown as StorageClientLike,
+      ),
     ))
   return createSuperHandler({
     async verifyUser(token) {
@@ -25,8 +26,8 @@ export function localSuperHandler(ctx: BackendContext): (req: Request) => Promis
       }
     },
     storage: {
-      list: (bucket, folder) => signer().list(bucket, folder),
-      createSignedUrl: (bucket, path, expiresIn) => signer().createSignedUrl(bucket, path, expiresIn),
+      list: async (bucket, folder) => (await signer()).list(bucket, folder),
+      createSignedUrl: async (bucket, path, expiresIn) => (await signer()).createSignedUrl(bucket, path, expiresIn),
     },
     maxExpiresIn: Number(process.env.SIGNED_URL_MAX_EXPIRES_IN ?? 3600),
   })

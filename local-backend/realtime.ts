@@ -264,7 +264,10 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) return
+    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) {
+      if (server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
     const apikey = url.searchParams.get('apikey') ?? (req.headers['apikey'] as string | undefined) ?? ''
     const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0'
     ctx.verifyToken(apikey).then(

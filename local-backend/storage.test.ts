@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { RunningServer } from './server'
-import { clientFor, newStudent, startTestServer } from './testing'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer, type RunningServer } from './server'
+import { clientFor, newStudent, startTestServer, TEST_BCRYPT_COST } from './testing'
 
 let server: RunningServer
 let a: { client: SupabaseClient; id: string }
@@ -191,4 +194,29 @@ describe('paths', () => {
     const { error } = await a.client.storage.from('avatars').upload(`avatars/../../${a.id}.png`, png(1), { contentType: 'image/png' })
     expect(error).not.toBeNull()
   })
+})
+
+describe('a data folder', () => {
+  it('keeps object bytes under storage/<bucket>/<path> across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-storage-'))
+    try {
+      let disk = await startServer({ port: 0, data: dir, quiet: true, bcryptCost: TEST_BCRYPT_COST })
+      const student = await newStudent(disk)
+      const path = `avatars/${student.id}.png`
+      expect((await student.client.storage.from('avatars').upload(path, png(9), { contentType: 'image/png' })).error).toBeNull()
+      expect(readFileSync(join(dir, 'storage', 'avatars', 'avatars', `${student.id}.png`))).toEqual(Buffer.from(png(9)))
+      expect(existsSync(join(dir, 'storage', 'videos', 'demo', 'intro', '720p.mp4'))).toBe(true)
+      await disk.close()
+
+      disk = await startServer({ port: 0, data: dir, quiet: true, bcryptCost: TEST_BCRYPT_COST })
+      try {
+        const res = await fetch(`${disk.url}/storage/v1/object/public/avatars/${path}`)
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(png(9))
+      } finally {
+        await disk.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60000)
 })
