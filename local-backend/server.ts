@@ -96,7 +96,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       verifyToken: (token) => verifyToken(token, jwtSecret),
       async claimsOf(headers: Headers): Promise<Claims> {
         const bearer = /^Bearer\s+(\S+)\s*$/i.exec(headers.get('authorization') ?? '')?.[1]
-        const token = bearer ?? headers.get('apikey') ?? null
+        const key = headers.get('apikey')
+        // A key that is sent must be one of this project's, even beside a user token.
+        if (key && key !== bearer) await verifyToken(key, jwtSecret)
+        const token = bearer ?? key
         if (!token) return { role: 'anon' }
         return verifyToken(token, jwtSecret)
       },

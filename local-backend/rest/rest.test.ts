@@ -131,6 +131,10 @@ describe('reads', () => {
     const { data, error } = await anon.rpc('get_stats_overview')
     expect(error).toBeNull()
     expect(data).toEqual([{ users_count: 2, teachers_count: 6, universities_count: 5 }])
+    const withSelect = await anon.rpc('get_stats_overview').select('*')
+    expect(withSelect.data).toEqual(data)
+    const counted = await anon.rpc('get_stats_overview', undefined, { head: true, count: 'exact' })
+    expect(counted).toMatchObject({ error: null, count: 1 })
   })
 
   it('calls a function with arguments, also as GET, and a void one with 204', async () => {
@@ -261,6 +265,11 @@ describe('errors', () => {
     const res = await bad.from('universities').select('*')
     expect(res.status).toBe(401)
     expect(res.error?.code).toBe('PGRST301')
+    // A foreign api key is refused even beside a valid user token.
+    const withForeignKey = await fetch(`${server.url}/rest/v1/universities?select=id`, {
+      headers: { apikey: 'not-a-key', authorization: `Bearer ${server.anonKey}` },
+    })
+    expect(withForeignKey.status).toBe(401)
   })
 
   it('refuses an oversized body with 413 and changes nothing', async () => {
