@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from './server'
-import { clientFor, newStudent, startTestServer, TEST_BCRYPT_COST } from './testing'
+import { DEMO_ADMIN, demoPassword } from './demo'
+import { clientFor, newStudent, signedInClient, startTestServer, TEST_BCRYPT_COST } from './testing'
 
 let server: RunningServer
 let a: { client: SupabaseClient; id: string }
@@ -219,4 +220,51 @@ describe('a data folder', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60000)
+})
+
+describe('exam-images', () => {
+  let admin: SupabaseClient
+  let adminId: string
+  let open: string
+  let othersOpen: string
+  let graded: string
+
+  beforeAll(async () => {
+    admin = await signedInClient(server, DEMO_ADMIN.email, demoPassword(DEMO_ADMIN))
+    adminId = DEMO_ADMIN.id
+    const service = backend.service()
+    const exam = (await service.from('bac_exams').select('id').limit(1).single()).data!.id
+    const submit = async (user_id: string, grading_status: string | null) =>
+      (await service.from('bac_exam_submissions').insert({ user_id, exam_id: exam, grading_status }).select('id').single()).data!.id as string
+    open = await submit(a.id, null)
+    othersOpen = await submit(b.id, null)
+    graded = await submit(a.id, 'graded')
+  })
+
+  const put = (client: SupabaseClient, path: string) =>
+    client.storage.from('exam-images').upload(path, png(6), { upsert: true, contentType: 'image/jpeg', cacheControl: '3600' })
+
+  it("takes a student's essay photo into their own open submission and serves it publicly", async () => {
+    const path = `answers/${a.id}/${open}/2_0.jpg`
+    expect((await put(a.client, path)).error).toBeNull()
+    const res = await fetch(a.client.storage.from('exam-images').getPublicUrl(path).data.publicUrl)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it("takes an administrator's grading picture into their own folder", async () => {
+    expect((await put(admin, `grading/${adminId}/${open}/1700000000000.jpg`)).error).toBeNull()
+  })
+
+  it.each([
+    ["into another student's submission", () => put(a.client, `answers/${a.id}/${othersOpen}/0_0.jpg`)],
+    ["into another student's folder", () => put(a.client, `answers/${b.id}/${othersOpen}/0_0.jpg`)],
+    ['into a graded submission', () => put(a.client, `answers/${a.id}/${graded}/0_0.jpg`)],
+    ['from a guest', () => put(backend.anon(), `answers/${a.id}/${open}/0_1.jpg`)],
+    ['a grading picture from a student', () => put(a.client, `grading/${a.id}/${open}/1.jpg`)],
+    ['a grading picture under the "admin" placeholder', () => put(admin, `grading/admin/${open}/1.jpg`)],
+    ["a grading picture in another administrator's folder", () => put(admin, `grading/${a.id}/${open}/1.jpg`)],
+  ])('refuses a picture %s', async (_label, upload) => {
+    expect((await upload()).error).toMatchObject({ status: 403 })
+  })
 })
