@@ -1,0 +1,28 @@
+// Holds a screen's state object for the life of the page and redraws on request.
+import { useEffect, useReducer, useRef, useState } from 'react'
+import { useStillShown } from '../ui/navigation'
+
+export interface ScreenModel<M> {
+  model: M
+  redraw: () => void
+  stillShown: () => boolean
+}
+
+/**
+ * `create` runs once, synchronously, before the first paint (so a stored list is in the first
+ * frame); `start` runs once after mounting with the redraw and still-shown helpers.
+ */
+export function useScreenModel<M>(create: () => M, start: (s: ScreenModel<M>) => void): ScreenModel<M> {
+  const [model] = useState(create)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const stillShown = useStillShown()
+  const started = useRef(false)
+  const handle: ScreenModel<M> = { model, redraw, stillShown }
+  useEffect(() => {
+    if (started.current) return
+    started.current = true
+    start(handle)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+  return handle
+}
