@@ -42,7 +42,7 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
   const switchTo = (s: Segment) => {
     if (s === segment) return
     setSegment(s)
-    lists[s].current?.scrollTo({ top: 0, behavior: 'smooth' })
+    lists[s].current?.scrollTo?.({ top: 0, behavior: 'smooth' })
   }
 
   const openVideo = (v: VideoButton) =>

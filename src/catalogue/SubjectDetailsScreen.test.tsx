@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Session } from '@supabase/supabase-js'
+import { Navigator } from '../ui/navigation'
+import { ThemeController } from '../ui/theme/ThemeController'
+import { ThemeScope } from '../ui/theme/ThemeScope'
+import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
+import { captureLog } from '../platform/log'
+import { setMirroredSession } from '../backend/session'
+import { SubjectDetailsScreen } from './SubjectDetailsScreen'
+import { subjectCacheKeys } from './subjectDetailsModel'
+
+const keys = subjectCacheKeys('5')
+const stored = {
+  videos: [{ title: 'مقدمة', duration: '12:30', description: 'شرح', storage_path: 'demo/intro' }],
+  pdfs: [{ title: 'ملخص', pages: 12, size: '2 MB', storage_path: '/demo/summary.pdf' }],
+  quizzes: [
+    { id: 'q-pass', title: 'اختبار أول', question_count: 10, duration_minutes: 30 },
+    { id: 'q-fail', title: 'اختبار ثان', question_count: 5, duration_minutes: null },
+    { id: 'q-none', title: 'اختبار ثالث', duration_minutes: 12.5 },
+  ],
+}
+
+let log: ReturnType<typeof captureLog>
+beforeEach(async () => {
+  await resetBoxesForTests({ erase: true })
+  await openAllBoxes()
+  const box = getBox('subject_cache')
+  await box.put(keys.videos, stored.videos)
+  await box.put(keys.pdfs, stored.pdfs)
+  await box.put(keys.quizzes, stored.quizzes)
+  await getBox('exam_results').put('q-pass', { score: 5, total: 10, pct: 50 })
+  await getBox('exam_results').put('q-fail', { score: 4, pct: 49 })
+  log = captureLog()
+})
+afterEach(() => {
+  log.stop()
+  setMirroredSession(null, 'SIGNED_OUT')
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+function setup() {
+  render(
+    <ThemeScope notifier={new ThemeController()}>
+      <Navigator initial={<SubjectDetailsScreen subjectName="تحليل" subjectId="5" />} resolve={() => <div />} />
+    </ThemeScope>,
+  )
+}
+
+const pushedArgs = (name: string) => {
+  const page = document.querySelector(`[data-placeholder="${name}"]`)
+  if (!page) return null
+  return JSON.parse(within(page as HTMLElement).getByTestId('placeholder-args').textContent ?? '{}')
+}
+
+const segment = (name: string) => document.querySelector(`[data-segment="${name}"]`) as HTMLElement
+
+describe('SubjectDetailsScreen', () => {
+  it('shows stored content with the PDF segment first, and switching keeps pill and list together', async () => {
+    setup()
+    expect(await screen.findByText('ملخص')).toBeInTheDocument()
+    expect(segment('pdfs')).toHaveAttribute('aria-hidden', 'false')
+    expect(screen.getByRole('tab', { name: 'مراجع' })).toHaveAttribute('aria-selected', 'true')
+    fireEvent.click(screen.getByRole('tab', { name: 'فيديو' }))
+    expect(screen.getByRole('tab', { name: 'فيديو' })).toHaveAttribute('aria-selected', 'true')
+    expect(segment('videos')).toHaveAttribute('aria-hidden', 'false')
+    expect(segment('pdfs')).toHaveAttribute('aria-hidden', 'true')
+    // The backend is not reachable here: the stored cards stay and the failure is only logged.
+    expect(log.lines.some((l) => l.startsWith('⚠️ Fresh fetch failed'))).toBe(true)
+  })
+
+  it('draws the last result of each quiz and opens the quiz with its time limit in seconds', async () => {
+    setup()
+    const pass = (await screen.findByText('اختبار أول')).closest('article') as HTMLElement
+    expect(within(pass).getByText('آخر نتيجة: 5/10 • 50%').parentElement).toHaveAttribute('data-result', 'pass')
+    const fail = screen.getByText('اختبار ثان').closest('article') as HTMLElement
+    expect(within(fail).getByText('آخر نتيجة: 4/0 • 49%').parentElement).toHaveAttribute('data-result', 'fail')
+    expect(within(fail).getByText('0 دقيقة')).toBeInTheDocument()
+    const none = screen.getByText('اختبار ثالث').closest('article') as HTMLElement
+    expect(none.querySelector('[data-result]')).toBeNull()
+
+    fireEvent.click(within(pass).getByText('ابدأ الاختبار الآن'))
+    expect(await screen.findByText('QuizScreen')).toBeInTheDocument()
+    expect(pushedArgs('QuizScreen')).toEqual({ isAr: true, subjectName: 'المادة', title: 'اختبار أول', duration: 1800, quizId: 'q-pass' })
+  })
+
+  it.each([
+    ['q-fail', 0],
+    ['q-none', 15 * 60],
+  ])('quiz %s opens with %d seconds', async (id, seconds) => {
+    setup()
+    const card = (await screen.findByText(stored.quizzes.find((q) => q.id === id)!.title)).closest('article') as HTMLElement
+    fireEvent.click(within(card).getByText('ابدأ الاختبار الآن'))
+    await screen.findByText('QuizScreen')
+    expect(pushedArgs('QuizScreen').duration).toBe(seconds)
+  })
+
+  it('opens the player with the stored path and the constant theme', async () => {
+    setup()
+    fireEvent.click(await screen.findByText('شاهد الآن'))
+    await screen.findByText('OrangeVideo')
+    expect(pushedArgs('OrangeVideo')).toEqual({ path: 'demo/intro', title: 'مقدمة', autoPlay: true, looping: false })
+  })
+
+  it('a guest opens the reader at once with the path as stored, calling nothing', async () => {
+    const fetchSpy = vi.fn()
+    vi.stubGlobal('fetch', fetchSpy)
+    setup()
+    fireEvent.click(await screen.findByText('افتح الملخص'))
+    await screen.findByText('OrangePDFViewerProtectedPro')
+    expect(pushedArgs('OrangePDFViewerProtectedPro')).toEqual({ pdfPath: '/demo/summary.pdf', title: 'ملخص' })
+    expect(fetchSpy).not.toHaveBeenCalled()
+  })
+
+  it('a hanging signing call holds the reader back at most 10 s', async () => {
+    setMirroredSession({ access_token: 'tok', user: { id: 'u1' } } as Session, 'SIGNED_IN')
+    const fetchSpy = vi.fn(() => new Promise<Response>(() => {}))
+    vi.stubGlobal('fetch', fetchSpy)
+    setup()
+    const open = await screen.findByText('افتح الملخص')
+    vi.useFakeTimers()
+    fireEvent.click(open)
+    expect(fetchSpy).toHaveBeenCalledTimes(1)
+    expect(JSON.parse(String((fetchSpy.mock.calls[0] as unknown[])[1] && ((fetchSpy.mock.calls[0] as unknown[])[1] as RequestInit).body))).toEqual({
+      userId: 'u1', bucket: 'pdfs', path: 'demo/summary.pdf', expiresIn: 60,
+    })
+    await act(() => vi.advanceTimersByTimeAsync(9_000))
+    expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).toBeNull()
+    await act(() => vi.advanceTimersByTimeAsync(1_500))
+    expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).not.toBeNull()
+  })
+})
