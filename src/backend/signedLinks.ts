@@ -1,5 +1,6 @@
 // Short-lived links to files of the private buckets, from the edge function super-handler.
-import { supabaseConfig } from './client'
+import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js'
+import { getSupabase } from './client'
 import { currentSession } from './session'
 import { debugPrint } from '../platform/log'
 
@@ -39,57 +40,48 @@ export class SignedUrlHttpError extends Error {
   }
 }
 
-export interface SignedUrlOptions {
-  endpoint?: string
-  anonKey?: string
-  fetch?: typeof fetch
-}
-
-/** Posts the request with the user's token; throws on a status outside 200..299 or a network failure. */
+/**
+ * Posts the request to super-handler with the user's token (the client adds "apikey");
+ * throws SignedUrlHttpError on a status outside 200..299, and the client's error on a network failure.
+ */
 export async function callSignedUrl(
   request: SignedUrlRequest,
   accessToken: string,
-  opts: SignedUrlOptions = {},
+  client: SupabaseClient = getSupabase(),
 ): Promise<SignedUrlAnswer> {
-  const endpoint = opts.endpoint ?? supabaseConfig.url
-  const anonKey = opts.anonKey ?? supabaseConfig.anonKey
-  const doFetch = opts.fetch ?? fetch
-  const res = await doFetch(`${endpoint}/functions/v1/super-handler`, {
+  const { data, error, response } = await client.functions.invoke('super-handler', {
     method: 'POST',
-    headers: {
-      Authorization: `Bearer ${accessToken}`,
-      'Content-Type': 'application/json',
-      apikey: anonKey,
-    },
-    body: JSON.stringify({
+    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+    body: {
       userId: request.userId,
       bucket: request.bucket,
       path: request.path,
       expiresIn: request.expiresIn,
-    }),
+    },
   })
-  const body = await readBody(res)
-  if (res.status < 200 || res.status > 299) throw new SignedUrlHttpError(res.status, body, res.statusText)
-  return { status: res.status, body }
+  if (error) {
+    if (error instanceof FunctionsHttpError) {
+      const res = error.context as Response
+      throw new SignedUrlHttpError(res.status, await readErrorBody(res), res.statusText)
+    }
+    throw error
+  }
+  return { status: response?.status ?? 200, body: data }
 }
 
-async function readBody(res: Response): Promise<unknown> {
+async function readErrorBody(res: Response): Promise<unknown> {
+  const text = await res.text().catch(() => '')
   const type = (res.headers.get('Content-Type') ?? '').split(';')[0].trim().toLowerCase()
-  if (type === 'application/json') {
-    const text = await res.text()
-    if (text === '') return ''
-    try {
-      return JSON.parse(text)
-    } catch {
-      return text
-    }
+  if (type !== 'application/json' || text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
   }
-  if (type.startsWith('text/') || type === '') return res.text()
-  return new Uint8Array(await res.arrayBuffer())
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)
+  return Object.prototype.toString.call(v) === '[object Object]'
 }
 
 /** The `url` of a 200 reply; throws when the reply is not an object or `url` is not text. */
@@ -140,7 +132,7 @@ export function stripLeadingSlash(path: string): string {
 }
 
 /** A 60-second link to a PDF for the signed-in user; null for a guest or on any failure (logged). */
-export async function getSignedPdfUrl(path: string, opts: SignedUrlOptions = {}): Promise<string | null> {
+export async function getSignedPdfUrl(path: string, client?: SupabaseClient): Promise<string | null> {
   const session = currentSession()
   const userId = session?.user?.id
   const token = session?.access_token
@@ -149,7 +141,7 @@ export async function getSignedPdfUrl(path: string, opts: SignedUrlOptions = {})
     const answer = await callSignedUrl(
       { userId, bucket: 'pdfs', path: stripLeadingSlash(path), expiresIn: 60 },
       token,
-      opts,
+      client,
     )
     if (answer.status !== 200) {
       debugPrint(`⚠️ Function error: ${typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)}`)

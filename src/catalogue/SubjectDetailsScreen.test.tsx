@@ -7,10 +7,20 @@ import { ThemeScope } from '../ui/theme/ThemeScope'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { setMirroredSession } from '../backend/session'
+import { getSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
 import { SubjectDetailsScreen } from './SubjectDetailsScreen'
 import { subjectCacheKeys } from './subjectDetailsModel'
 
 const keys = subjectCacheKeys('5')
+
+function memoryStorage() {
+  const m = new Map<string, string>()
+  return {
+    getItem: async (k: string) => m.get(k) ?? null,
+    setItem: async (k: string, v: string) => void m.set(k, v),
+    removeItem: async (k: string) => void m.delete(k),
+  }
+}
 const stored = {
   videos: [{ title: 'مقدمة', duration: '12:30', description: 'شرح', storage_path: 'demo/intro' }],
   pdfs: [{ title: 'ملخص', pages: 12, size: '2 MB', storage_path: '/demo/summary.pdf' }],
@@ -36,6 +46,7 @@ beforeEach(async () => {
 afterEach(() => {
   log.stop()
   setMirroredSession(null, 'SIGNED_OUT')
+  resetSupabaseForTests()
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -114,17 +125,21 @@ describe('SubjectDetailsScreen', () => {
   })
 
   it('a hanging signing call holds the reader back at most 10 s', async () => {
-    setMirroredSession({ access_token: 'tok', user: { id: 'u1' } } as Session, 'SIGNED_IN')
-    const fetchSpy = vi.fn(() => new Promise<Response>(() => {}))
+    const fetchSpy = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>(() => {}))
     vi.stubGlobal('fetch', fetchSpy)
+    await initSupabase({ url: 'http://backend.test', anonKey: 'anon', storage: memoryStorage(), followAppState: false })
+    // Signed in as far as the app's session mirror is concerned; the client itself has no session.
+    await getSupabase().auth.getSession()
+    setMirroredSession({ access_token: 'tok', user: { id: 'u1' } } as Session, 'SIGNED_IN')
     setup()
     const open = await screen.findByText('افتح الملخص')
     vi.useFakeTimers()
+    fetchSpy.mockClear()
     fireEvent.click(open)
-    expect(fetchSpy).toHaveBeenCalledTimes(1)
-    expect(JSON.parse(String((fetchSpy.mock.calls[0] as unknown[])[1] && ((fetchSpy.mock.calls[0] as unknown[])[1] as RequestInit).body))).toEqual({
-      userId: 'u1', bucket: 'pdfs', path: 'demo/summary.pdf', expiresIn: 60,
-    })
+    await act(() => vi.advanceTimersByTimeAsync(10))
+    const signing = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/functions/v1/super-handler'))
+    expect(signing).toHaveLength(1)
+    expect(JSON.parse(String(signing[0][1]?.body))).toEqual({ userId: 'u1', bucket: 'pdfs', path: 'demo/summary.pdf', expiresIn: 60 })
     await act(() => vi.advanceTimersByTimeAsync(9_000))
     expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).toBeNull()
     await act(() => vi.advanceTimersByTimeAsync(1_500))
