@@ -305,6 +305,15 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
       closed = true
       live.delete(handle)
       server.off('upgrade', onUpgrade)
+      // Going away (1001): clients reconnect to the next server; stragglers are cut after a moment.
+      const gone = [...connections].map(
+        (conn) =>
+          new Promise<void>((resolve) => {
+            conn.socket.once('close', () => resolve())
+            conn.socket.close(1001, 'server shutting down')
+          }),
+      )
+      await Promise.race([Promise.all(gone), new Promise((r) => setTimeout(r, 500))])
       handle.dropConnections()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await ready.catch(() => {})
