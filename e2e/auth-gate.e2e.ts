@@ -74,7 +74,13 @@ describe('auth gate', () => {
     expect(await inGate(page, (g) => g.box('cacheBox'))).toContainEqual(['lastUser', student.id])
 
     // Background and foreground (supabase-js may repeat SIGNED_IN then): no new shell, no new pull.
-    await inGate(page, (g) => { g.setAppActive(false); g.setAppActive(true) })
+    await inGate(page, async (g) => {
+      g.setAppActive(false)
+      g.setAppActive(true)
+      // What auth-js does when a WebView page becomes visible again with a session.
+      const auth = g.supabase().auth as unknown as { _notifyAllSubscribers: (e: string, s: unknown) => Promise<void> }
+      await auth._notifyAllSubscribers('SIGNED_IN', (await g.supabase().auth.getSession()).data.session)
+    })
     await sleep(800)
     expect(await shellNumber(page)).toBe('1')
     expect(pulls).toBe(1)
