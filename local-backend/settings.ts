@@ -11,7 +11,6 @@ export function backendSettings(env: NodeJS.ProcessEnv = process.env): StartOpti
   return {
     port,
     data: env.LOCAL_BACKEND_DATA || DEFAULT_BACKEND_DATA,
-    host: env.LOCAL_BACKEND_HOST || undefined,
     jwtSecret: env.LOCAL_BACKEND_JWT_SECRET || undefined,
   }
 }

@@ -9,6 +9,7 @@ create table public.banners (
   "order"     integer,                -- reserved word: always quote
   created_at  timestamptz not null default now()
 );
+create index banners_active_order_idx on public.banners (is_active, "order");
 
 -- The single row of support links; the check keeps it single.
 create table public.app_contacts (
