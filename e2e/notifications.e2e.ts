@@ -66,19 +66,24 @@ const seenOf = async (id: string) => (await admin.from('notifications').select('
 const countFor = async (userId: string) =>
   (await admin.from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', userId)).count
 
-async function swipe(page: Page, selector: string, distance: number) {
-  const box = (await page.locator(selector).boundingBox())!
-  const y = box.y + box.height / 2
-  const from = box.x + 20
+async function drag(page: Page, from: [number, number], to: [number, number]) {
   const cdp = await page.context().newCDPSession(page)
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  const point = (x: number, y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) })
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (distance * i) / 10) })
+    const x = from[0] + ((to[0] - from[0]) * i) / 10
+    const y = from[1] + ((to[1] - from[1]) * i) / 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+async function swipe(page: Page, selector: string, distance: number) {
+  const box = (await page.locator(selector).boundingBox())!
+  const y = box.y + box.height / 2
+  await drag(page, [box.x + 20, y], [box.x + 20 + distance, y])
 }
 
 describe('notification centre', () => {
@@ -100,7 +105,7 @@ describe('notification centre', () => {
   })
 
   it('filters by tab and search, and a tap marks a message read here and in the backend', async () => {
-    const { page, ctx, ids } = await openCentre()
+    const { page, ctx, student, ids } = await openCentre()
     await page.getByRole('tab', { name: 'غير المقروء' }).tap()
     expect(await shownIds(page)).toEqual([ids.new, ids.markup, ids.nulls])
     await page.getByRole('tab', { name: 'مهم' }).tap()
@@ -117,6 +122,14 @@ describe('notification centre', () => {
     expect(await shownIds(page)).toEqual([ids.new, ids.nulls]) // leaves the unread tab at once
     await expect.poll(() => seenOf(ids.markup)).toBe(true)
     expect(await seenOf(ids.new)).toBe(false)
+
+    // A message that arrives while the page is open shows after a pull to refresh; tab and search stay.
+    await page.getByRole('tab', { name: 'الكل' }).tap()
+    const { data } = await admin.from('notifications').insert({ user_id: student.id, title: 'وصل للتو', body: '' }).select('id').single()
+    expect(await shownIds(page)).not.toContain(data!.id)
+    await drag(page, [195, 420], [195, 760])
+    await expect.poll(() => shownIds(page), { timeout: 5000 }).toContain(data!.id)
+    expect(await page.getByRole('tab', { name: 'الكل' }).getAttribute('aria-selected')).toBe('true')
     await ctx.close()
   })
 
