@@ -14,7 +14,8 @@ const cacheDir = join(repoRoot, 'node_modules', '.cache', 'local-backend')
 function templateKey(): string {
   const h = createHash('sha256')
   h.update(String(TEST_BCRYPT_COST))
-  for (const f of [bootstrapFile, ...listMigrations().map((m) => m.file), seedFile, join(repoRoot, 'local-backend', 'demo.ts')]) {
+  const code = ['demo.ts', 'db.ts', 'auth.ts', 'server.ts'].map((f) => join(repoRoot, 'local-backend', f))
+  for (const f of [bootstrapFile, ...listMigrations().map((m) => m.file), seedFile, ...code]) {
     h.update(f)
     if (existsSync(f)) h.update(readFileSync(f))
   }

@@ -34,11 +34,14 @@ describe('reads', () => {
     expect(uni.error).toBeNull()
     const row = (uni.data as Record<string, unknown>[])[0]
     for (const k of ['id', 'student_count', 'faculty_count', 'subject_count']) expect(typeof row[k]).toBe('number')
+    const damascus = (uni.data as Record<string, unknown>[]).find((r) => r.name === 'جامعة دمشق')
+    expect(damascus).toMatchObject({ student_count: 1, faculty_count: 3, subject_count: 20 })
     const years = await anon.from('years_stats_view').select('*').eq('faculty_id', 1).order('year_number', { ascending: true })
     const y = (years.data as Record<string, unknown>[])[0]
     expect(typeof y.subjects_count).toBe('number')
     expect(typeof y.students_count).toBe('number')
     expect((years.data as { year_number: number }[]).map((r) => r.year_number)).toEqual([1, 2, 3, 4, 5])
+    expect((years.data as { subjects_count: number }[]).map((r) => r.subjects_count)).toEqual([4, 4, 0, 0, 0])
     const quiz = await anon.from('quizzes').select('*').limit(1)
     expect(typeof (quiz.data as { id: unknown }[])[0].id).toBe('string')
     const teachers = await anon.from('bac_teachers').select('*').order('rating', { ascending: false, nullsFirst: false })
