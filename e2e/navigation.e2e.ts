@@ -125,6 +125,21 @@ describe('the tab shell', () => {
     expect(snack.y + snack.height).toBeLessThanOrEqual(box.y)
     await page.waitForTimeout(300)
     await screenshot(page, `navigation-snackbar-${theme}`)
+
+    type Harness = { harness: { dialog(): Promise<boolean | undefined>; sheet(): Promise<string | undefined> } }
+    const answer = page.evaluate(() => (window as unknown as Harness).harness.dialog())
+    await page.getByRole('dialog').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, `navigation-dialog-${theme}`)
+    await page.getByRole('button', { name: 'تأكيد' }).tap()
+    expect(await answer).toBe(true)
+
+    const sheet = page.evaluate(() => (window as unknown as Harness).harness.sheet())
+    await page.getByRole('dialog').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `navigation-sheet-${theme}`)
+    await swipe(page, [195, 700], [195, 840])
+    expect(await sheet).toBeUndefined()
     expect(errors).toEqual([])
     await ctx.close()
   })

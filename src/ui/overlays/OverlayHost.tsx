@@ -1,5 +1,5 @@
 // Draws the root overlays: modal dialogs and bottom sheets above the navigator, and the snackbar.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react'
 import { overlaySnapshot, subscribeOverlays, type OverlayEntry, type SnackbarEntry } from './overlayStore'
 import styles from './OverlayHost.module.css'
 
@@ -66,40 +66,96 @@ function scrolledInside(target: EventTarget | null, root: HTMLElement): boolean 
   return false
 }
 
-function SheetLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
-  const ref = useRef<HTMLDivElement>(null)
-  const drag = useRef<{ y: number; lastY: number; lastT: number; speed: number; pointer: number; active: boolean } | null>(null)
+/** Drag-down-to-close for a sheet, by touch (native listeners, so the page does not scroll) or pointer. */
+function useDragToClose(ref: React.RefObject<HTMLDivElement | null>, enabled: boolean, onClose: () => void) {
   const [offset, setOffset] = useState(0)
-  useFocusOnOpen(ref)
+  const drag = useRef<{ y: number; lastY: number; lastT: number; speed: number; active: boolean } | null>(null)
+  const live = useRef({ enabled, onClose })
+  live.current = { enabled, onClose }
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (!entry.dismissible || !ref.current || scrolledInside(e.target, ref.current)) return
-    drag.current = { y: e.clientY, lastY: e.clientY, lastT: performance.now(), speed: 0, pointer: e.pointerId, active: false }
-  }
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current
-    if (!d || d.pointer !== e.pointerId) return
-    const dy = e.clientY - d.y
-    if (!d.active) {
-      if (dy < 6) return
-      d.active = true
-      ref.current?.setPointerCapture?.(e.pointerId)
+  const gesture = useMemo(() => {
+    const begin = (y: number, target: EventTarget | null) => {
+      const el = ref.current
+      if (!live.current.enabled || !el || scrolledInside(target, el)) return
+      drag.current = { y, lastY: y, lastT: performance.now(), speed: 0, active: false }
     }
-    const now = performance.now()
-    if (now > d.lastT) d.speed = (e.clientY - d.lastY) / (now - d.lastT)
-    d.lastY = e.clientY
-    d.lastT = now
-    setOffset(Math.max(0, dy))
+    /** Returns true while the move belongs to the drag. */
+    const move = (y: number): boolean => {
+      const d = drag.current
+      if (!d) return false
+      const dy = y - d.y
+      if (!d.active) {
+        if (dy <= 0) {
+          if (dy < -6) drag.current = null
+          return false
+        }
+        if (dy < 6) return true
+        d.active = true
+      }
+      const now = performance.now()
+      if (now > d.lastT) d.speed = (y - d.lastY) / (now - d.lastT)
+      d.lastY = y
+      d.lastT = now
+      setOffset(Math.max(0, dy))
+      return true
+    }
+    const end = (y: number | null) => {
+      const d = drag.current
+      drag.current = null
+      if (!d || !d.active) return
+      const dy = y === null ? 0 : Math.max(0, y - d.y)
+      const height = ref.current?.offsetHeight || 1
+      if (y !== null && (dy > height * CLOSE_SHARE || d.speed > CLOSE_VELOCITY)) live.current.onClose()
+      else setOffset(0)
+    }
+    return { begin, move, end }
+  }, [ref])
+
+  useEffect(() => {
+    const el = ref.current
+    if (!el) return
+    const start = (e: TouchEvent) => gesture.begin(e.touches[0].clientY, e.target)
+    const move = (e: TouchEvent) => {
+      if (gesture.move(e.touches[0].clientY) && e.cancelable) e.preventDefault()
+    }
+    const finish = (e: TouchEvent) => gesture.end(e.changedTouches[0]?.clientY ?? null)
+    const cancel = () => gesture.end(null)
+    el.addEventListener('touchstart', start, { passive: true })
+    el.addEventListener('touchmove', move, { passive: false })
+    el.addEventListener('touchend', finish)
+    el.addEventListener('touchcancel', cancel)
+    return () => {
+      el.removeEventListener('touchstart', start)
+      el.removeEventListener('touchmove', move)
+      el.removeEventListener('touchend', finish)
+      el.removeEventListener('touchcancel', cancel)
+    }
+  }, [ref, gesture])
+
+  const mouse = (e: ReactPointerEvent) => e.pointerType !== 'touch'
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent) => mouse(e) && gesture.begin(e.clientY, e.target),
+    onPointerMove: (e: ReactPointerEvent) => mouse(e) && gesture.move(e.clientY),
+    onPointerUp: (e: ReactPointerEvent) => mouse(e) && gesture.end(e.clientY),
+    onPointerCancel: (e: ReactPointerEvent) => mouse(e) && gesture.end(null),
   }
-  const onPointerUp = (e: ReactPointerEvent) => {
-    const d = drag.current
-    drag.current = null
-    if (!d || !d.active) return
-    const dy = Math.max(0, e.clientY - d.y)
-    const height = ref.current?.offsetHeight || 1
-    if (dy > height * CLOSE_SHARE || d.speed > CLOSE_VELOCITY) entry.close()
-    else setOffset(0)
-  }
+  return { offset, handlers }
+}
+
+function SheetLayer({ entry, isTop, onHeight }: { entry: OverlayEntry; isTop: boolean; onHeight: (id: number, px: number) => void }) {
+  const ref = useRef<HTMLDivElement>(null)
+  useFocusOnOpen(ref)
+  useEffect(() => {
+    const el = ref.current
+    if (!el) return
+    const report = () => onHeight(entry.id, el.offsetHeight)
+    report()
+    if (typeof ResizeObserver === 'undefined') return
+    const ro = new ResizeObserver(report)
+    ro.observe(el)
+    return () => ro.disconnect()
+  }, [entry.id, onHeight])
+  const { offset, handlers } = useDragToClose(ref, entry.dismissible, () => entry.close())
 
   return (
     <div className={styles.layer} inert={!isTop}>
@@ -117,13 +173,7 @@ function SheetLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
         aria-modal="true"
         tabIndex={-1}
         style={offset ? { transform: `translateY(${offset}px)`, transition: 'none' } : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null
-          setOffset(0)
-        }}
+        {...handlers}
         onKeyDown={(e) => {
           if (e.key === 'Escape' && entry.dismissible) {
             e.stopPropagation()
@@ -145,7 +195,9 @@ const KIND_CLASS: Record<SnackbarEntry['kind'], string | undefined> = {
   plain: undefined,
 }
 
-function Snackbar({ bar, lift }: { bar: SnackbarEntry; lift: number }) {
+/** `lift` px above the bottom edge; `overSafeArea` adds the system's bottom inset (for the tab bar). */
+function Snackbar({ bar, lift, overSafeArea }: { bar: SnackbarEntry; lift: number; overSafeArea: boolean }) {
+  const safe = overSafeArea ? ' + env(safe-area-inset-bottom, 0px)' : ''
   return (
     <div
       className={[styles.snackbar, bar.floating ? styles.floating : styles.fixed, KIND_CLASS[bar.kind]].filter(Boolean).join(' ')}
@@ -155,7 +207,8 @@ function Snackbar({ bar, lift }: { bar: SnackbarEntry; lift: number }) {
       style={{
         background: bar.background,
         borderRadius: bar.floating ? bar.radius : undefined,
-        bottom: lift ? `calc(${lift}px + ${bar.floating ? 8 : 0}px + env(safe-area-inset-bottom, 0px))` : undefined,
+        bottom: lift ? `calc(${lift}px + ${bar.floating ? 8 : 0}px${safe})` : undefined,
+        paddingBottom: lift && !bar.floating ? 14 : undefined,
       }}
     >
       {bar.icon && <span className={`material-icons ${styles.snackIcon}`} aria-hidden="true">{bar.icon}</span>}
@@ -166,15 +219,22 @@ function Snackbar({ bar, lift }: { bar: SnackbarEntry; lift: number }) {
 
 export function OverlayHost() {
   const { overlays, snackbars, snackbarLift } = useOverlays()
+  const [sheetHeights, setSheetHeights] = useState<Record<number, number>>({})
+  const onHeight = useCallback((id: number, px: number) => {
+    setSheetHeights((h) => (h[id] === px ? h : { ...h, [id]: px }))
+  }, [])
   const current = snackbars[0]
+  // Above the top sheet while one is open; above the tab bar when no overlay covers it.
+  const top = overlays[overlays.length - 1]
+  const lift = !top ? snackbarLift : top.type === 'sheet' ? (sheetHeights[top.id] ?? 0) : 0
   return (
     <>
-      {current && <Snackbar key={current.id} bar={current} lift={snackbarLift} />}
+      {current && <Snackbar key={current.id} bar={current} lift={lift} overSafeArea={!top} />}
       {overlays.map((o, i) =>
         o.type === 'dialog' ? (
           <DialogLayer key={o.id} entry={o} isTop={i === overlays.length - 1} />
         ) : (
-          <SheetLayer key={o.id} entry={o} isTop={i === overlays.length - 1} />
+          <SheetLayer key={o.id} entry={o} isTop={i === overlays.length - 1} onHeight={onHeight} />
         ),
       )}
     </>

@@ -5,7 +5,7 @@ import { installThemeTokens } from '../../theme/buildTheme'
 import { ThemeController } from '../../theme/ThemeController'
 import { ThemeScope } from '../../theme/ThemeScope'
 import { BreakpointProvider } from '../../breakpoints'
-import { OverlayHost, showDialog, showSnackbar } from '../../overlays'
+import { AlertDialog, DialogButton, OverlayHost, showBottomSheet, showDialog, showSnackbar } from '../../overlays'
 import { Navigator, handleBackButton, rootNavigator } from '..'
 import { routePage } from '../../../shell/routes'
 import { TabLayout } from '../../../shell/TabLayout'
@@ -34,7 +34,30 @@ Object.assign(window, {
     canPop: () => rootNavigator().canPop(),
     back: () => handleBackButton('android'),
     snackbar: (message: string) => showSnackbar({ message, kind: 'success', floating: true }),
-    dialog: () => void showDialog((close) => <button onClick={() => close()}>إغلاق</button>),
+    dialog: () =>
+      showDialog<boolean>((close) => (
+        <AlertDialog
+          title="مسح جميع الإشعارات؟"
+          actions={
+            <>
+              <DialogButton tone="muted" onClick={() => close(false)}>
+                إلغاء
+              </DialogButton>
+              <DialogButton onClick={() => close(true)}>تأكيد</DialogButton>
+            </>
+          }
+        >
+          لا يمكن التراجع عن هذه العملية.
+        </AlertDialog>
+      )),
+    sheet: () =>
+      showBottomSheet<string>((close) => (
+        <div dir="rtl" style={{ padding: 24, color: 'var(--color-on-surface)' }}>
+          <div style={{ width: 40, height: 4, borderRadius: 2, background: '#CBD5E1', margin: '0 auto 16px' }} />
+          <p style={{ margin: '0 0 16px', fontWeight: 800 }}>تعديل الملف الشخصي</p>
+          <button onClick={() => close('saved')}>حفظ</button>
+        </div>
+      )),
   },
 })
 
