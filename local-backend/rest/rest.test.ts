@@ -254,6 +254,12 @@ describe('errors', () => {
     ['unknown function argument', () => anon.rpc('email_taken', { email: 'x' }), 404, 'PGRST202'],
     ['check violation', () => anon.from('suggestions').insert({ content: '' }), 400, '23514'],
     ['other schema asked for', () => anon.schema('auth').from('users').select('*'), 406, 'PGRST106'],
+    ['row-level security, signed in', () => student.from('user_progress').insert({ user_id: '00000000-0000-4000-8000-000000000002', item_type: 'exam', item_id: 'x', data: {} }), 403, '42501'],
+    ['no grant, as a guest', () => anon.from('user_progress').insert({ user_id: DEMO_STUDENT.id, item_type: 'exam', item_id: 'x', data: {} }), 401, '42501'],
+    ['duplicate key', () => student.from('users').insert({ id: DEMO_STUDENT.id, full_name: 'x' }), 409, '23505'],
+    ['foreign key', () => student.from('bac_exam_submissions').insert({ user_id: DEMO_STUDENT.id, exam_id: '00000000-0000-4000-8000-0000000000ee' }), 409, '23503'],
+    ['not null', () => student.from('user_progress').insert({ user_id: DEMO_STUDENT.id, item_type: 'exam', item_id: 'nn' }), 400, '23502'],
+    ['a procedure refusing a guest', () => anon.rpc('delete_my_account'), 401, '42501'],
   ])('%s', async (_label, run, status, code) => {
     const res = await run()
     expect(res.status).toBe(status)
