@@ -48,6 +48,7 @@ Object.assign(window, {
       const { error } = await getSupabase().auth.signInWithPassword({ email, password })
       return error ? String(error.message) : null
     },
+    popTop: () => rootNavigator().pop(),
     popToStart: () => {
       const nav = rootNavigator()
       while (nav.canPop()) nav.pop()

@@ -1,0 +1,158 @@
+// The university catalogue in Chromium at a phone size against the local backend: the road from
+// universities to a subject's videos, PDFs and quizzes, then the same road from the cache, offline.
+import { fileURLToPath } from 'node:url'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, phoneContext, screenshot } from './browser'
+import { freePort } from './ports'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+let server: ViteDevServer
+let harnessUrl = ''
+
+beforeAll(async () => {
+  process.env.VITE_SUPABASE_URL = inject('backendUrl')
+  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
+  const port = await freePort()
+  server = await createServer({
+    root,
+    logLevel: 'warn',
+    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+  })
+  await server.listen()
+  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/catalogue.html`
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  await server?.close()
+})
+
+const visible = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true')
+
+async function placeholderArgs(page: Page, name: string): Promise<Record<string, unknown>> {
+  const args = visible(page, `[data-placeholder="${name}"] [data-testid="placeholder-args"]`)
+  await args.waitFor()
+  return JSON.parse((await args.textContent()) ?? '{}')
+}
+
+async function back(page: Page) {
+  await visible(page, '[data-nav-page] button[aria-label="رجوع"]').last().tap()
+}
+
+/** Taps the universities tile and gives the time until the first university card has been painted. */
+async function openUniversities(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { paintTime: Promise<number> }
+    w.paintTime = new Promise((resolve) => {
+      document.querySelector('[data-testid="universities-tile"]')!.addEventListener(
+        'pointerdown',
+        () => {
+          const t0 = performance.now()
+          const check = () => {
+            if (document.querySelector('[data-university]')) requestAnimationFrame(() => resolve(performance.now() - t0))
+            else requestAnimationFrame(check)
+          }
+          check()
+        },
+        { once: true },
+      )
+    })
+  })
+  await visible(page, '[data-testid="universities-tile"]').tap()
+  return page.evaluate(() => (window as unknown as { paintTime: Promise<number> }).paintTime)
+}
+
+/** From the open universities screen down to subject 1's details; screenshots named by `tag`. */
+async function walkRoad(page: Page, tag: string) {
+  await visible(page, '[data-university="1"]').waitFor()
+  await screenshot(page, `catalogue-universities-${tag}`)
+  await visible(page, '[data-university="1"] button').tap()
+
+  await visible(page, '[data-faculty="1"]').waitFor()
+  await screenshot(page, `catalogue-faculties-${tag}`)
+  await visible(page, '[data-faculty="1"] button').last().tap()
+
+  await visible(page, '[data-year="1"]').waitFor()
+  await page.waitForTimeout(1100)
+  await screenshot(page, `catalogue-years-${tag}`)
+  await visible(page, '[data-year="1"]').tap()
+
+  await visible(page, '[data-subject="1"]').waitFor()
+  await screenshot(page, `catalogue-subjects-${tag}`)
+  await visible(page, '[data-subject="1"]').tap()
+
+  await expect.poll(() => visible(page, '[data-segment="pdfs"] [data-pdf]').count()).toBe(3)
+  await screenshot(page, `catalogue-details-pdfs-${tag}`)
+  await visible(page, '[role="tab"]:has-text("فيديو")').tap()
+  await expect.poll(() => visible(page, '[data-segment="videos"] [data-video]').count()).toBe(3)
+  await screenshot(page, `catalogue-details-videos-${tag}`)
+  await visible(page, '[role="tab"]:has-text("اختبارات")').tap()
+  await expect.poll(() => visible(page, '[data-segment="quizzes"] [data-quiz]').count()).toBe(2)
+  await page.waitForTimeout(300)
+  await screenshot(page, `catalogue-details-quizzes-${tag}`)
+}
+
+describe('the catalogue road', () => {
+  it.each(['light', 'dark'] as const)('online, then offline from the cache (%s)', async (theme) => {
+    const ctx = await phoneContext({ colorScheme: theme })
+    const page = await ctx.newPage()
+    const signing: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/functions/v1/')) signing.push(r.url())
+    })
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark(d: boolean): void } }).harness.setDark(true))
+
+    await openUniversities(page)
+    await walkRoad(page, `${theme}-online`)
+
+    // The quiz, the player and the reader open with their arguments; a guest's PDF tap signs nothing.
+    await visible(page, '[data-quiz="20000000-0000-4000-8000-000000000002"] button').tap()
+    expect(await placeholderArgs(page, 'QuizScreen')).toEqual({
+      isAr: true,
+      subjectName: 'المادة',
+      title: 'اختبار البرمجة 1 - الجزء الثاني',
+      duration: 15 * 60,
+      quizId: '20000000-0000-4000-8000-000000000002',
+    })
+    await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
+    await visible(page, '[role="tab"]:has-text("فيديو")').tap()
+    await visible(page, '[data-segment="videos"] [data-video] button').first().tap()
+    expect(await placeholderArgs(page, 'OrangeVideo')).toEqual({ path: 'demo/intro', title: 'البرمجة 1: المحاضرة 1', autoPlay: true, looping: false })
+    await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
+    await visible(page, '[role="tab"]:has-text("مراجع")').tap()
+    await visible(page, '[data-segment="pdfs"] [data-pdf] button').last().tap()
+    expect(await placeholderArgs(page, 'OrangePDFViewerProtectedPro')).toEqual({ pdfPath: 'demo/exercises.pdf', title: 'تمارين محلولة - البرمجة 1' })
+    expect(signing).toEqual([])
+
+    // Offline: the same road from the stored lists.
+    await page.evaluate(() => (window as unknown as { harness: { popToStart(): void } }).harness.popToStart())
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-page]').length === 1)
+    await ctx.setOffline(true)
+    const ms = await openUniversities(page)
+    console.log(`[${theme}] tap to cached universities list painted: ${ms.toFixed(1)} ms`)
+    expect(ms).toBeLessThan(1000)
+    await walkRoad(page, `${theme}-offline`)
+    await ctx.close()
+  })
+
+  it('after a restart with the backend unreachable the stored lists still show', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    await openUniversities(page)
+    await walkRoad(page, 'first-visit')
+
+    await page.route(`${inject('backendUrl')}/**`, (r) => r.abort('internetdisconnected'))
+    await page.reload()
+    await page.waitForSelector('body[data-ready="true"]')
+    const ms = await openUniversities(page)
+    console.log(`[restart] tap to cached universities list painted: ${ms.toFixed(1)} ms`)
+    await walkRoad(page, 'restart')
+    await ctx.close()
+  })
+})
