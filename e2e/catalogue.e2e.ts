@@ -37,10 +37,6 @@ async function placeholderArgs(page: Page, name: string): Promise<Record<string,
   return JSON.parse((await args.textContent()) ?? '{}')
 }
 
-async function back(page: Page) {
-  await visible(page, '[data-nav-page] button[aria-label="رجوع"]').last().tap()
-}
-
 /** Taps the universities tile and gives the time until the first university card has been painted. */
 async function openUniversities(page: Page): Promise<number> {
   await page.evaluate(() => {
