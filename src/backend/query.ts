@@ -36,10 +36,15 @@ function toBackendError(error: unknown, status?: number): BackendError {
   })
 }
 
+// supabase-js answers are unions of a success (error: null) and a failure; `must` gives the
+// success branch's data.
+type Success<R> = [Extract<R, { error: null }>] extends [never] ? R : Extract<R, { error: null }>
+export type DataOf<R> = Success<R> extends { data: infer D } ? D : undefined
+
 /** The data of a supabase-js answer, or its error thrown as a BackendError. */
-export function must<T>(res: { data: T; error: unknown; status?: number }): T {
+export function must<R extends { error: unknown; status?: number }>(res: R): DataOf<R> {
   if (res.error) throw toBackendError(res.error, res.status)
-  return res.data
+  return (res as { data?: unknown }).data as DataOf<R>
 }
 
 interface OneRowQuery<T> {
