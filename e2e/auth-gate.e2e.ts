@@ -135,7 +135,13 @@ describe('auth gate', () => {
 
     await inGate(page, (g) => g.putBox('subject_cache', 'videos_1', ['v']))
     await inGate(page, (g) => g.putBox('cacheBox', 'lastUser', 'someone-else'))
-    expect((await signInInPage(page, second.email, second.password)).error).toBeNull()
+    // As the login page does: sign in, then store the new lastUser at once.
+    const error = await inGate(page, async (g, a) => {
+      const { data, error } = await g.supabase().auth.signInWithPassword(a)
+      if (data.user) await g.putBox('cacheBox', 'lastUser', data.user.id)
+      return error ? error.message : null
+    }, { email: second.email, password: second.password })
+    expect(error).toBeNull()
     await page.waitForFunction((a) => document.querySelector('[data-testid="shell"]')?.getAttribute('data-shell') !== a, shellA)
     expect(await inGate(page, (g) => g.box('subject_cache'))).toEqual([])
     expect(await inGate(page, (g) => g.box('cacheBox'))).toContainEqual(['lastUser', second.id])

@@ -27,8 +27,12 @@ export function centerWrap(child: ReactNode, key?: string | number) {
 }
 
 // Writes whose failure the student is not told about: the next load shows the backend's state.
-function fireAndForget(request: PromiseLike<unknown>): void {
-  Promise.resolve(request).then(() => undefined, () => undefined)
+function fireAndForget(request: () => PromiseLike<unknown>): void {
+  try {
+    Promise.resolve(request()).then(() => undefined, () => undefined)
+  } catch {
+    // no backend client: the local change stays
+  }
 }
 
 export function NotificationsScreenModern() {
@@ -71,18 +75,18 @@ export function NotificationsScreenModern() {
 
   const markRead = (id: string) => {
     setNotices((list) => list.map((n) => (n.id === id ? { ...n, unread: false } : n)))
-    fireAndForget(getSupabase().from('notifications').update({ seen: true }).eq('id', id))
+    fireAndForget(() => getSupabase().from('notifications').update({ seen: true }).eq('id', id))
   }
 
   const remove = (id: string) => {
     setNotices((list) => list.filter((n) => n.id !== id))
-    fireAndForget(getSupabase().from('notifications').delete().eq('id', id))
+    fireAndForget(() => getSupabase().from('notifications').delete().eq('id', id))
   }
 
   const _markAllRead = () => {
     setNotices((list) => list.map((n) => ({ ...n, unread: false })))
     const userId = currentUserId()
-    if (userId) fireAndForget(getSupabase().from('notifications').update({ seen: true }).eq('user_id', userId))
+    if (userId) fireAndForget(() => getSupabase().from('notifications').update({ seen: true }).eq('user_id', userId))
   }
 
   const _clearAll = async () => {

@@ -32,13 +32,15 @@ async function clearSubjectCache(): Promise<void> {
   }
 }
 
-function hasLastUser(): boolean {
+function safeLastUser(): string | null {
   try {
-    return readLastUser() !== null
+    return readLastUser()
   } catch {
-    return false
+    return null
   }
 }
+
+const hasLastUser = () => safeLastUser() !== null
 
 export class AuthGateController {
   private view: GateView = START
@@ -129,8 +131,10 @@ export class AuthGateController {
   _listenAuth(): void {
     try {
       const { data } = getSupabase().auth.onAuthStateChange((event, session) => {
+        // The user before this event, read now: login and sign-up store the new one right after.
+        const lastAtEvent = safeLastUser()
         // Never inside the callback: supabase-js awaits it before a sign-in call resolves.
-        setTimeout(() => void this.handleAuthEvent(event, session), 0)
+        setTimeout(() => void this.handleAuthEvent(event, session, lastAtEvent), 0)
       })
       this.authSubscription = data.subscription
     } catch (e) {
@@ -138,22 +142,21 @@ export class AuthGateController {
     }
   }
 
-  private async handleAuthEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
+  private async handleAuthEvent(event: AuthChangeEvent, session: Session | null, lastAtEvent: string | null): Promise<void> {
     debugPrint(`🔑 AuthGate event: ${event}`)
     try {
-      if (event === 'SIGNED_IN') await this.onSignedIn(session)
+      if (event === 'SIGNED_IN') await this.onSignedIn(session, lastAtEvent)
       else if (event === 'SIGNED_OUT') await this.onSignedOut()
     } catch (e) {
       debugPrint(`⚠️ AuthGate event failed: ${String(e)}`)
     }
   }
 
-  private async onSignedIn(session: Session | null): Promise<void> {
+  private async onSignedIn(session: Session | null, last: string | null): Promise<void> {
     await this.initialCheck
     const userId = session?.user?.id ?? null
     if (userId !== null && userId === this.knownUserId) return
     this.knownUserId = userId
-    const last = readLastUser()
     if (last !== null && last !== userId) await clearSubjectCache()
     if (userId) writeLastUser(userId)
     _listenToSupabaseNotifications()
