@@ -52,13 +52,13 @@ describe('MyApp', () => {
     const controller = renderApp()
     expect(document.documentElement.dataset.theme).toBe('light')
     act(() => {
-      void navigatorKey.current!.push('/factuly', { universityId: 4, universityName: 'حلب' })
+      void navigatorKey.current!.push(<p>pushed</p>)
     })
-    const page = await screen.findByText('SpecializationsScreen')
+    const page = await screen.findByText('pushed')
     act(() => controller.toggle())
     expect(document.documentElement.dataset.theme).toBe('dark')
     expect(document.documentElement).toHaveClass('theme-changing')
-    expect(screen.getByText('SpecializationsScreen')).toBe(page)
+    expect(screen.getByText('pushed')).toBe(page)
   })
 
   it('a route that fits nothing shows the not-found page with a log line', async () => {
