@@ -69,8 +69,7 @@ export class Box {
     return this.map.size
   }
 
-  get(key: BoxKey): unknown
-  get<T>(key: BoxKey, fallback: T): unknown
+  /** The stored value, or `fallback` when the key is missing. */
   get(key: BoxKey, fallback?: unknown): unknown {
     return this.map.has(key) ? this.map.get(key) : fallback
   }

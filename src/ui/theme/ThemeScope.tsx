@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react'
 import type { ThemeController } from './ThemeController'
 
 const ThemeContext = createContext<ThemeController | null>(null)
@@ -10,11 +10,9 @@ export function ThemeScope({ notifier, children }: { notifier: ThemeController; 
 /** ThemeScope.of: the controller of the nearest scope; the caller re-renders on every change. */
 export function useThemeScope(): ThemeController {
   const controller = useContext(ThemeContext)
+  const subscribe = useCallback((cb: () => void) => (controller ? controller.addListener(cb) : () => {}), [controller])
+  useSyncExternalStore(subscribe, () => controller?.mode)
   if (!controller) throw new Error('ThemeScope.of() not found in context. Wrap your app with ThemeScope.')
-  useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.mode,
-  )
   return controller
 }
 
