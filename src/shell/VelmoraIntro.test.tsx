@@ -44,7 +44,7 @@ const typed = () => screen.getByTestId('intro-typed').firstElementChild!.textCon
 
 describe('VelmoraIntro', () => {
   it('shows the badge at 900 ms, fills the loader, types the title and hands over at 4400 ms', () => {
-    const { at, mounted } = start()
+    const { at, mounted, nav } = start()
     at(0)
     expect(fill()).toBe('12%')
     at(899)
@@ -64,6 +64,7 @@ describe('VelmoraIntro', () => {
     act(() => frames.advance(480))
     expect(screen.queryByTestId('velmora-intro')).toBeNull()
     expect(screen.getByText('next screen')).toBeInTheDocument()
+    expect(nav().canPop()).toBe(false) // the intro is not in the back history
     expect(frames.pending()).toBe(0)
   })
 
