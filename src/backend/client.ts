@@ -68,9 +68,9 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
 
 // A stored session is visible at once; supabase-js refreshes a stale one in the background.
 async function restoreMirror(storage: AuthStorage, storageKey: string): Promise<void> {
-  const raw = await storage.getItem(storageKey)
-  if (!raw) return
   try {
+    const raw = await storage.getItem(storageKey)
+    if (!raw) return
     const stored = JSON.parse(raw) as Session | { currentSession?: Session }
     const session = 'access_token' in stored ? stored : stored.currentSession
     if (session?.access_token && session.user) setMirroredSession(session, 'RESTORED')
