@@ -82,15 +82,18 @@ async function restoreMirror(storage: AuthStorage, storageKey: string): Promise<
 // Token refresh and the realtime connection run only while the app is in the foreground.
 function followAppState(c: SupabaseClient): () => void {
   void c.auth.startAutoRefresh()
-  return onAppStateChange((active) => {
-    if (active) {
-      void c.auth.startAutoRefresh()
-      if (c.realtime.getChannels().length > 0) c.realtime.connect()
-    } else {
-      void c.auth.stopAutoRefresh()
-      void c.realtime.disconnect()
-    }
-  })
+  return onAppStateChange((active) => applyForeground(c, active))
+}
+
+/** Background: stop refreshing and close realtime. Foreground: refresh again, reconnect, rejoin. */
+export function applyForeground(c: SupabaseClient, active: boolean): void {
+  if (active) {
+    void c.auth.startAutoRefresh()
+    if (c.realtime.getChannels().length > 0) c.realtime.connect()
+  } else {
+    void c.auth.stopAutoRefresh()
+    void c.realtime.disconnect()
+  }
 }
 
 /** Tests: forget the client so another set-up can run. */
