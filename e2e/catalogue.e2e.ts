@@ -37,6 +37,9 @@ async function placeholderArgs(page: Page, name: string): Promise<Record<string,
   return JSON.parse((await args.textContent()) ?? '{}')
 }
 
+// Lets the page transition and the entrance animations end before a screenshot.
+const settle = (page: Page) => page.waitForTimeout(900)
+
 /** Taps the universities tile and gives the time until the first university card has been painted. */
 async function openUniversities(page: Page): Promise<number> {
   await page.evaluate(() => {
@@ -63,30 +66,35 @@ async function openUniversities(page: Page): Promise<number> {
 /** From the open universities screen down to subject 1's details; screenshots named by `tag`. */
 async function walkRoad(page: Page, tag: string) {
   await visible(page, '[data-university="1"]').waitFor()
+  await settle(page)
   await screenshot(page, `catalogue-universities-${tag}`)
   await visible(page, '[data-university="1"] button').tap()
 
   await visible(page, '[data-faculty="1"]').waitFor()
+  await settle(page)
   await screenshot(page, `catalogue-faculties-${tag}`)
   await visible(page, '[data-faculty="1"] button').last().tap()
 
   await visible(page, '[data-year="1"]').waitFor()
-  await page.waitForTimeout(1100)
+  await settle(page)
   await screenshot(page, `catalogue-years-${tag}`)
   await visible(page, '[data-year="1"]').tap()
 
   await visible(page, '[data-subject="1"]').waitFor()
+  await settle(page)
   await screenshot(page, `catalogue-subjects-${tag}`)
   await visible(page, '[data-subject="1"]').tap()
 
   await expect.poll(() => visible(page, '[data-segment="pdfs"] [data-pdf]').count()).toBe(3)
+  await settle(page)
   await screenshot(page, `catalogue-details-pdfs-${tag}`)
   await visible(page, '[role="tab"]:has-text("فيديو")').tap()
   await expect.poll(() => visible(page, '[data-segment="videos"] [data-video]').count()).toBe(3)
+  await settle(page)
   await screenshot(page, `catalogue-details-videos-${tag}`)
   await visible(page, '[role="tab"]:has-text("اختبارات")').tap()
   await expect.poll(() => visible(page, '[data-segment="quizzes"] [data-quiz]').count()).toBe(2)
-  await page.waitForTimeout(300)
+  await settle(page)
   await screenshot(page, `catalogue-details-quizzes-${tag}`)
 }
 
