@@ -222,7 +222,7 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
           </div>
         </div>
         <div ref={set('tagline')} className={styles.tagline}>{TAGLINE}</div>
-        <div ref={set('loader')} className={styles.loader} role="progressbar" aria-hidden="true">
+        <div ref={set('loader')} className={styles.loader} aria-hidden="true">
           <div ref={set('fill')} className={styles.fill} data-testid="intro-fill" />
           <div ref={set('shine')} className={styles.shine} />
         </div>
