@@ -100,13 +100,13 @@ describe('the tab shell', () => {
     await page.locator('[data-tab-page]').evaluate((el) => el.scrollTo(0, 120))
 
     // A pushed page covers the shell; the device back button pops it and the tab kept its state.
-    await page.evaluate(() => (window as unknown as { harness: { push(n: string): void } }).harness.push('/notifications'))
-    await page.waitForSelector('[data-placeholder="NotificationsScreenModern"]')
+    await page.evaluate(() => (window as unknown as { harness: { pushPage(): void } }).harness.pushPage())
+    await page.waitForSelector('[data-pushed-page]')
     await page.waitForTimeout(400)
     expect(await page.locator('[data-tab-shell]').isVisible()).toBe(false)
     const popped = await page.evaluate(() => (window as unknown as { harness: { back(): string } }).harness.back())
     expect(popped).toBe('pop')
-    await page.waitForSelector('[data-placeholder="NotificationsScreenModern"]', { state: 'detached' })
+    await page.waitForSelector('[data-pushed-page]', { state: 'detached' })
     expect(await page.getByText('نقرات: 1').isVisible()).toBe(true)
     expect(await page.locator('[data-tab-page]').evaluate((el) => el.scrollTop)).toBe(120)
     expect(await page.getAttribute('[aria-label="البروفايل"]', 'aria-pressed')).toBe('true')

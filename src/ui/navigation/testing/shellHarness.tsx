@@ -31,6 +31,12 @@ Object.assign(window, {
   harness: {
     toggleTheme: () => controller.toggle(),
     push: (name: string, args?: Record<string, unknown>) => void rootNavigator().push(name, args),
+    pushPage: () =>
+      void rootNavigator().push(
+        <div data-pushed-page="" dir="rtl" style={{ height: '100%', padding: 24, background: 'var(--color-surface)' }}>
+          صفحة فوق الشريط
+        </div>,
+      ),
     canPop: () => rootNavigator().canPop(),
     back: () => handleBackButton('android'),
     snackbar: (message: string) => showSnackbar({ message, kind: 'success', floating: true }),
