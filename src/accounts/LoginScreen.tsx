@@ -33,6 +33,7 @@ function _LabeledField(props: {
           inputMode={props.keyboard === 'email' ? 'email' : undefined}
           autoComplete={props.keyboard === 'email' ? 'email' : props.obscure ? 'current-password' : 'off'}
           placeholder={props.hint}
+          aria-label={props.label}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
           onFocus={() => setFocused(true)}
