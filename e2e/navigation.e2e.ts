@@ -64,6 +64,24 @@ describe('the built app', () => {
     await screenshot(page, 'navigation-after-intro')
     await ctx.close()
   })
+
+  it('reaches the shell as a guest from the welcome page, with the pages beneath kept', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await page.goto(inject('appUrl'))
+    await page.getByRole('button', { name: 'لديك حساب؟ سجل دخول' }).tap({ timeout: 20000 })
+    await page.getByRole('button', { name: 'متابعة كزائر' }).tap()
+    await page.waitForSelector('[data-tab-shell]')
+    // The guest entry replaced only the login page: the gate with the welcome page lies beneath.
+    expect(await page.locator('[data-nav-page="page"]').count()).toBe(2)
+    await page.getByRole('button', { name: 'الإعدادات' }).tap()
+    expect(await page.getAttribute('[aria-label="الإعدادات"]', 'aria-pressed')).toBe('true')
+    await page.getByRole('button', { name: 'الرئيسية' }).tap()
+    expect(await page.getAttribute('[aria-label="الرئيسية"]', 'aria-pressed')).toBe('true')
+    await page.waitForTimeout(600)
+    await screenshot(page, 'navigation-guest-shell')
+    await ctx.close()
+  })
 })
 
 describe('the tab shell', () => {
