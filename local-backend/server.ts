@@ -78,6 +78,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     release = lockDataDir(dataDir)
   }
   let db: PGlite | null = null
+  let listening: Server | null = null
   try {
     db = await openDatabase({ pgDataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDump: opts.loadDump })
     const fresh = (await prepareDatabase(db, bcryptCost)) || !!opts.loadDump
@@ -106,7 +107,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       withClaims: (claims, fn) => withClaims(database, claims, fn),
     }
 
-    let catalog: Catalog = await loadCatalog(database)
+    const catalog: Catalog = await loadCatalog(database)
     const app = new Hono()
     app.use(
       '*',
@@ -146,12 +147,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const s = serve({ fetch: app.fetch, port: opts.port, hostname: host }, () => ok(s as Server)) as Server
       s.once('error', fail)
     })
+    listening = server
     const address = server.address() as AddressInfo
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
     ctx.url = `http://${shownHost}:${address.port}`
     const realtime = attachRealtime(server, ctx)
     if (fresh) await seedMedia(ctx)
-    catalog = await loadCatalog(database)
 
     if (!opts.quiet) {
       console.log(`API URL: ${ctx.url}`)
@@ -179,6 +180,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       },
     }
   } catch (err) {
+    if (listening) {
+      const s = listening
+      await new Promise<void>((r) => {
+        s.close(() => r())
+        s.closeAllConnections()
+      })
+    }
     if (db && !db.closed) await db.close().catch(() => {})
     release()
     throw err

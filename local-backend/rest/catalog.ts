@@ -74,6 +74,7 @@ export async function loadCatalog(db: PGlite, schema = 'public'): Promise<Catalo
     isvoid: boolean
     isrecord: boolean
     args: string
+    ndefaults: number
   }>(
     `select p.proname as name, p.proretset as retset,
             format_type(p.prorettype, null) as rettype,
@@ -95,7 +96,7 @@ export async function loadCatalog(db: PGlite, schema = 'public'): Promise<Catalo
     [schema],
   )
   const functions = new Map<string, DbFunction[]>()
-  for (const p of procs.rows as Array<(typeof procs.rows)[number] & { ndefaults: number }>) {
+  for (const p of procs.rows) {
     const all = JSON.parse(p.args) as Array<{ name: string; type: string; mode: string }>
     const inputs = all.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v')
     const outputs = all.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't')
