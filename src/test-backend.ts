@@ -3,17 +3,27 @@
 /// <reference types="node" />
 import { spawn, type ChildProcess } from 'node:child_process'
 
+export interface DemoLogin {
+  id: string
+  email: string
+  password: string
+}
+
 export interface TestBackend {
   url: string
   anonKey: string
   serviceKey: string
+  /** The demo accounts of a new database, with their passwords. */
+  demo: DemoLogin[]
   stop(): Promise<void>
 }
 
 const SCRIPT = `
 import { startTestServer } from './local-backend/testing.ts'
+import { DEMO_ACCOUNTS, demoPassword } from './local-backend/demo.ts'
 const s = await startTestServer()
-process.stdout.write(JSON.stringify({ url: s.url, anonKey: s.anonKey, serviceKey: s.serviceKey }) + '\\n')
+const demo = DEMO_ACCOUNTS.map((a) => ({ id: a.id, email: a.email, password: demoPassword(a) }))
+process.stdout.write(JSON.stringify({ url: s.url, anonKey: s.anonKey, serviceKey: s.serviceKey, demo }) + '\\n')
 process.stdin.on('end', () => s.close().finally(() => process.exit(0)))
 process.stdin.resume()
 `
@@ -41,4 +51,20 @@ export function startTestBackend(): Promise<TestBackend> {
       })
     })
   })
+}
+
+/** A server that accepts connections and never answers: requests to it hang until a time-out. */
+export async function startHangingServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import('node:net')
+  const sockets = new Set<import('node:net').Socket>()
+  const server = createServer((s) => void sockets.add(s))
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => {
+      for (const s of sockets) s.destroy()
+      return new Promise<void>((r) => server.close(() => r()))
+    },
+  }
 }

@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactElement } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initSupabase, resetSupabaseForTests } from '../backend/client'
+import { startHangingServer } from '../test-backend'
 import { prefs } from '../platform/preferences'
 import { Navigator, navigatorKey, type NavigatorApi } from '../ui/navigation'
 import { LoginScreen } from './LoginScreen'
@@ -120,5 +122,32 @@ describe('LoginScreen guest entry', () => {
     expect(screen.getByTestId('beneath')).toBeVisible()
     expect(fetchSpy).not.toHaveBeenCalled()
     expect(localStorage.length).toBe(0)
+  })
+})
+
+describe('LoginScreen while a login runs', () => {
+  let hanging: Awaited<ReturnType<typeof startHangingServer>>
+  beforeAll(async () => {
+    hanging = await startHangingServer()
+    await initSupabase({ url: hanging.url, anonKey: 'anon' })
+  })
+  afterAll(async () => {
+    resetSupabaseForTests()
+    await hanging.close()
+  })
+
+  it('a second tap starts nothing; the button shows its spinner', async () => {
+    const user = userEvent.setup()
+    await openLogin()
+    await user.type(emailField(), 'sara@example.com')
+    await user.type(passwordField(), 'pass-word-1')
+    const button = loginButton()
+    await user.dblClick(button)
+    await user.click(button)
+    await vi.waitFor(() => expect(screen.getByRole('progressbar', { name: 'جارٍ تسجيل الدخول' })).toBeInTheDocument())
+    expect(button).toBeDisabled()
+    await new Promise((r) => setTimeout(r, 100))
+    const tokenCalls = fetchSpy.mock.calls.filter(([u]: unknown[]) => String(u).includes('/auth/v1/token'))
+    expect(tokenCalls).toHaveLength(1)
   })
 })

@@ -1,18 +1,19 @@
-import { createServer, type Server, type Socket } from 'node:net'
+import { createServer } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createClient } from '@supabase/supabase-js'
 import { getSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
 import { getBox, openAllBoxes } from '../platform/boxes'
-import { startTestBackend, type TestBackend } from '../test-backend'
+import { startHangingServer, startTestBackend, type TestBackend } from '../test-backend'
 import { signInStudent } from './loginFlow'
 import { LOGIN_MESSAGES as M } from './loginRules'
 
-const DEMO = { id: '00000000-0000-4000-8000-000000000001', email: 'student@velmora.local', password: 'student-demo-1' }
+const DEMO = { email: 'student@velmora.local', password: '' }
 const shown = () => true
 
 let backend: TestBackend
 beforeAll(async () => {
   backend = await startTestBackend()
+  DEMO.password = backend.demo.find((a) => a.email === DEMO.email)!.password
   await openAllBoxes()
 })
 afterAll(() => backend?.stop())
@@ -29,11 +30,12 @@ afterEach(async () => {
 })
 
 describe('signInStudent against the local backend', () => {
-  it('signs in a student with a users row and records lastUser', async () => {
+  it.each([0, 1])('signs in demo account %i and records lastUser', async (i) => {
     await useBackend(backend.url)
-    await expect(signInStudent(DEMO.email, DEMO.password, shown)).resolves.toEqual({ kind: 'home', userId: DEMO.id })
-    await vi.waitFor(() => expect(getBox('cacheBox').get('lastUser')).toBe(DEMO.id))
-    expect((await getSupabase().auth.getSession()).data.session?.user.id).toBe(DEMO.id)
+    const account = backend.demo[i]
+    await expect(signInStudent(account.email, account.password, shown)).resolves.toEqual({ kind: 'home', userId: account.id })
+    await vi.waitFor(() => expect(getBox('cacheBox').get('lastUser')).toBe(account.id))
+    expect((await getSupabase().auth.getSession()).data.session?.user.id).toBe(account.id)
   })
 
   it.each([
@@ -65,21 +67,14 @@ describe('signInStudent against the local backend', () => {
 })
 
 describe('signInStudent without a usable server', () => {
-  let hanging: Server
-  let port = 0
-  const sockets = new Set<Socket>()
+  let hanging: Awaited<ReturnType<typeof startHangingServer>>
   beforeAll(async () => {
-    hanging = createServer((s) => void sockets.add(s)) // accepts and never answers
-    await new Promise<void>((r) => hanging.listen(0, '127.0.0.1', () => r()))
-    port = (hanging.address() as { port: number }).port
+    hanging = await startHangingServer()
   })
-  afterAll(() => {
-    for (const s of sockets) s.destroy()
-    return new Promise<void>((r) => hanging.close(() => r()))
-  })
+  afterAll(() => hanging.close())
 
   it('gives up after 10 s with the slow-connection message', async () => {
-    await useBackend(`http://127.0.0.1:${port}`)
+    await useBackend(hanging.url)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const outcome = signInStudent(DEMO.email, DEMO.password, shown)
     await vi.advanceTimersByTimeAsync(9_900)
