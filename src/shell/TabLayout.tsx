@@ -5,7 +5,7 @@ import { ProgressScreen } from '../accounts/ProgressScreen'
 import { ProfileScreen } from '../accounts/ProfileScreen'
 import { SettingsScreenPro } from '../accounts/SettingsScreenPro'
 import { useIsTopRoute } from '../ui/navigation'
-import { setSnackbarLift } from '../ui/overlays'
+import { holdSnackbarLift } from '../ui/overlays'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import styles from './TabLayout.module.css'
 
@@ -30,11 +30,7 @@ function TabShell({ initialIndex }: { initialIndex: number }) {
   const isDark = useIsDark()
   const isTop = useIsTopRoute()
 
-  useEffect(() => {
-    if (!isTop) return
-    setSnackbarLift(BAR_SPACE)
-    return () => setSnackbarLift(0)
-  }, [isTop])
+  useEffect(() => (isTop ? holdSnackbarLift(BAR_SPACE) : undefined), [isTop])
 
   const Page = TABS[currentIndex].page
   return (

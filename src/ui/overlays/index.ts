@@ -6,7 +6,7 @@ export {
   closeTopOverlay,
   closeAllOverlays,
   hasOpenOverlay,
-  setSnackbarLift,
+  holdSnackbarLift,
   resetOverlaysForTests,
   SNACKBAR_DEFAULT_MS,
 } from './overlayStore'

@@ -170,11 +170,25 @@ export function hideCurrentSnackbar(): void {
   scheduleSnackbar()
 }
 
-/** Lifts snackbars above a bottom bar (the tab shell's) while it is on screen. */
-export function setSnackbarLift(px: number): void {
+const lifts: { px: number }[] = []
+
+function applyLift() {
+  const px = lifts.length ? lifts[lifts.length - 1].px : 0
   if (px === snackbarLift) return
   snackbarLift = px
   emit()
+}
+
+/** Lifts snackbars above a bottom bar (the tab shell's) until the returned release is called. */
+export function holdSnackbarLift(px: number): () => void {
+  const hold = { px }
+  lifts.push(hold)
+  applyLift()
+  return () => {
+    const i = lifts.indexOf(hold)
+    if (i >= 0) lifts.splice(i, 1)
+    applyLift()
+  }
 }
 
 /** Drops every overlay and snackbar (tests). */
@@ -183,6 +197,7 @@ export function resetOverlaysForTests(): void {
   snackTimer = null
   overlays = []
   snackbars = []
+  lifts.length = 0
   snackbarLift = 0
   emit()
 }

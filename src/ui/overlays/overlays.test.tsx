@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator, handleBackButton, navigatorKey } from '../navigation'
-import { OverlayHost, hideCurrentSnackbar, resetOverlaysForTests, showBottomSheet, showDialog, showSnackbar } from '.'
+import { overlaySnapshot } from './overlayStore'
+import { OverlayHost, holdSnackbarLift, hideCurrentSnackbar, resetOverlaysForTests, showBottomSheet, showDialog, showSnackbar } from '.'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -43,6 +44,17 @@ describe('snackbars', () => {
     expect(screen.getByRole('status')).toHaveTextContent('ب')
     act(() => vi.advanceTimersByTime(4000))
     expect(screen.queryByRole('status')).toBeNull()
+  })
+})
+
+describe('snackbar lift', () => {
+  it('an older shell letting go does not drop the lift of the shell now on screen', () => {
+    const releaseOld = holdSnackbarLift(76)
+    const releaseNew = holdSnackbarLift(76)
+    releaseOld()
+    expect(overlaySnapshot().snackbarLift).toBe(76)
+    releaseNew()
+    expect(overlaySnapshot().snackbarLift).toBe(0)
   })
 })
 
