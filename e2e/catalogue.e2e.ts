@@ -1,32 +1,34 @@
 // The university catalogue in Chromium at a phone size against the local backend: the road from
 // universities to a subject's videos, PDFs and quizzes, then the same road from the cache, offline.
 import { fileURLToPath } from 'node:url'
-import { createServer, type ViteDevServer } from 'vite'
+import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, phoneContext, screenshot } from './browser'
 import { freePort } from './ports'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-let server: ViteDevServer
+let server: PreviewServer
 let harnessUrl = ''
+const outDir = 'dist-e2e/catalogue-harness'
 
+// The harness is built like the app (production React), so the timings are those of a release.
 beforeAll(async () => {
   process.env.VITE_SUPABASE_URL = inject('backendUrl')
   process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  const port = await freePort()
-  server = await createServer({
+  await build({
     root,
     logLevel: 'warn',
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/catalogue.html', import.meta.url)) } },
   })
-  await server.listen()
+  const port = await freePort()
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
   harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/catalogue.html`
 })
 
 afterAll(async () => {
   await closeBrowser()
-  await server?.close()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
 })
 
 const visible = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true')
@@ -157,6 +159,43 @@ describe('the catalogue road', () => {
     const ms = await openUniversities(page)
     console.log(`[restart] tap to cached universities list painted: ${ms.toFixed(1)} ms`)
     await walkRoad(page, 'restart')
+    await ctx.close()
+  })
+
+  it('a stored list of 300 universities is painted at once and scrolls smoothly', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await page.route(`${inject('backendUrl')}/**`, (r) => r.abort('internetdisconnected'))
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    await page.evaluate(async () => {
+      const rows = Array.from({ length: 300 }, (_, i) => ({
+        id: i + 1, name: `جامعة رقم ${i + 1} - University ${i + 1}`, short_name: null, image_url: null,
+        tagline: null, student_count: i, faculty_count: 2, subject_count: 5,
+      }))
+      await (window as unknown as { harness: { putCache(k: string, v: unknown): Promise<void> } }).harness.putCache('universities_cache', rows)
+    })
+    const ms = await openUniversities(page)
+    console.log(`[300 rows] tap to cached universities list painted: ${ms.toFixed(1)} ms`)
+    await settle(page)
+    const frames = await page.evaluate(async () => {
+      const scroller = [...document.querySelectorAll('[data-screen="universities"] > div')].pop() as HTMLElement
+      const gaps: number[] = []
+      let last = performance.now()
+      for (let i = 0; i < 120; i++) {
+        scroller.scrollTop += 60
+        await new Promise((r) => requestAnimationFrame(r))
+        const now = performance.now()
+        gaps.push(now - last)
+        last = now
+      }
+      gaps.sort((a, b) => a - b)
+      return { median: gaps[60], p95: gaps[114], end: scroller.scrollTop }
+    })
+    console.log(`[300 rows] scroll frame time median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms`)
+    expect(frames.end).toBeGreaterThan(5000)
+    expect(frames.p95).toBeLessThan(50)
+    await screenshot(page, 'catalogue-universities-300-scrolled')
     await ctx.close()
   })
 })

@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useDeferredValue, useState } from 'react'
 import { useNavigator } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
@@ -12,6 +12,8 @@ import placeholder from './assets/university-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './UniversitiesScreen.module.css'
 
+const FIRST_FRAME_CARDS = 12
+
 export function UniversitiesScreen() {
   const isDark = useIsDark()
   const nav = useNavigator()
@@ -24,6 +26,10 @@ export function UniversitiesScreen() {
     },
     ({ model: m, stillShown, redraw }) => void m.refreshFromServer(stillShown, redraw),
   )
+
+  const filtered = filterUniversities(model.list, search)
+  // The first screenful goes into the first frame; the rest of a long list follows right after.
+  const count = useDeferredValue(filtered.length, Math.min(filtered.length, FIRST_FRAME_CARDS))
 
   const enter = (u: University) => void nav.push('/factuly', { universityId: u.id, universityName: u.name })
 
@@ -78,7 +84,7 @@ export function UniversitiesScreen() {
           </div>
 
           <div className={styles.list}>
-            {filterUniversities(model.list, search).map((u, i) => (
+            {filtered.slice(0, count).map((u, i) => (
               <UniversityCard key={`${u.id}-${i}`} university={u} onEnter={() => enter(u)} />
             ))}
           </div>

@@ -10,7 +10,7 @@ import { BreakpointProvider } from '../../ui/breakpoints'
 import { OverlayHost } from '../../ui/overlays'
 import { Navigator, rootNavigator, useNavigator } from '../../ui/navigation'
 import { routePage } from '../../shell/routes'
-import { openAllBoxes, getBox } from '../../platform/boxes'
+import { getBox, openAllBoxes } from '../../platform/boxes'
 import { getSupabase, initSupabase } from '../../backend/client'
 import { UniversitiesScreen } from '../UniversitiesScreen'
 
@@ -54,6 +54,7 @@ Object.assign(window, {
       while (nav.canPop()) nav.pop()
     },
     putExamResult: (id: string, entry: unknown) => getBox('exam_results').put(id, entry),
+    putCache: (key: string, value: unknown) => getBox('cacheBox').put(key, value),
   },
 })
 
