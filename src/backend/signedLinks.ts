@@ -131,6 +131,22 @@ export function stripLeadingSlash(path: string): string {
   return path.startsWith('/') ? path.slice(1) : path
 }
 
+/**
+ * The quality links of a video for the signed-in user: null for a guest (no request is sent) or a
+ * success status other than 200; throws on a refused call, a network failure or a malformed reply.
+ */
+export async function getSignedVideoUrls(
+  path: string,
+  expiresIn: number,
+  client?: SupabaseClient,
+): Promise<VideoQualityMap | null> {
+  const session = currentSession()
+  const userId = session?.user?.id
+  const token = session?.access_token
+  if (!userId || !token) return null
+  return replyUrls(await callSignedUrl({ userId, bucket: 'videos', path, expiresIn }, token, client))
+}
+
 /** A 60-second link to a PDF for the signed-in user; null for a guest or on any failure (logged). */
 export async function getSignedPdfUrl(path: string, client?: SupabaseClient): Promise<string | null> {
   const session = currentSession()

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Session } from '@supabase/supabase-js'
-import { Navigator } from '../ui/navigation'
+import { Navigator, navigatorKey } from '../ui/navigation'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
@@ -94,6 +94,16 @@ describe('SubjectDetailsScreen', () => {
     fireEvent.click(within(pass).getByText('ابدأ الاختبار الآن'))
     expect(await screen.findByText('QuizScreen')).toBeInTheDocument()
     expect(pushedArgs('QuizScreen')).toEqual({ isAr: true, subjectName: 'المادة', title: 'اختبار أول', duration: 1800, quizId: 'q-pass' })
+  })
+
+  it('a quiz finished meanwhile shows its new result when the page is back on top', async () => {
+    setup()
+    const card = (await screen.findByText('اختبار ثالث')).closest('article') as HTMLElement
+    fireEvent.click(within(card).getByText('ابدأ الاختبار الآن'))
+    await screen.findByText('QuizScreen')
+    await act(() => getBox('exam_results').put('q-none', { score: 3, total: 4, pct: 75 }))
+    await act(async () => navigatorKey.current!.pop())
+    expect(within(card).getByText('آخر نتيجة: 3/4 • 75%')).toBeInTheDocument()
   })
 
   it.each([

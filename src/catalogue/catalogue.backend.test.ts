@@ -6,7 +6,7 @@ import { DEMO_STUDENT, demoPassword } from '../../local-backend/demo'
 import { getSupabase } from '../backend/client'
 import { startAppBackend, stopAppBackend } from '../backend/testBackend'
 import { currentSession } from '../backend/session'
-import { bestQuality, callSignedUrl, getSignedPdfUrl, replyUrls } from '../backend/signedLinks'
+import { bestQuality, getSignedPdfUrl, getSignedVideoUrls } from '../backend/signedLinks'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { UniversitiesModel } from './universitiesModel'
@@ -96,6 +96,7 @@ describe('signed links', () => {
     await getSupabase().auth.signOut()
     calls.length = 0
     expect(await getSignedPdfUrl('/demo/intro.pdf')).toBeNull()
+    expect(await getSignedVideoUrls('demo/intro', 300)).toBeNull()
     expect(calls.filter((u) => u.includes('/functions/v1/'))).toEqual([])
   })
 
@@ -109,11 +110,10 @@ describe('signed links', () => {
     expect(pdf.status).toBe(200)
     expect(new TextDecoder().decode((await pdf.arrayBuffer()).slice(0, 5))).toBe('%PDF-')
 
-    const s = currentSession()!
-    const answer = await callSignedUrl({ userId: s.user.id, bucket: 'videos', path: 'demo/intro', expiresIn: 60 }, s.access_token)
-    const urls = replyUrls(answer)!
+    const urls = (await getSignedVideoUrls('demo/intro', 60))!
     expect(Object.keys(urls).sort()).toEqual(['360p', '720p', 'base'])
     expect(bestQuality(urls)).toBe('720p')
+    expect((await fetch(urls['720p'], { headers: { Range: 'bytes=0-15' } })).status).toBe(206)
   })
 
   it('a missing PDF is logged and gives no link', async () => {
