@@ -117,6 +117,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         allowHeaders: [
           'authorization', 'apikey', 'content-type', 'accept', 'x-client-info', 'x-supabase-api-version', 'prefer',
           'accept-profile', 'content-profile', 'range', 'x-upsert', 'cache-control', 'x-metadata', 'x-region',
+          'x-retry-count',
         ],
         exposeHeaders: ['content-range', 'x-supabase-api-version', 'x-relay-error'],
         maxAge: 86400,
