@@ -79,6 +79,9 @@ describe('Navigator', () => {
       void nav.pushAndRemoveAll('/welcome')
     })
     expect(unmounts.first).toBe(1)
+    // The old top page is drawn beneath the entrance, then goes.
+    expect(screen.getByTestId('second').parentElement).toHaveAttribute('inert')
+    await act(() => new Promise((r) => setTimeout(r, 350)))
     expect(unmounts.second).toBe(1)
     await expect(second).resolves.toBeUndefined()
     await expect(dialog).resolves.toBeUndefined()

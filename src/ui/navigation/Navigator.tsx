@@ -47,7 +47,6 @@ interface Entry {
 
 interface Exiting {
   entry: Entry
-  until: number
 }
 
 export const TRANSITION_MS: Record<PageTransition, number> = { standard: 300, fadeSlide480: 480, none: 0 }
@@ -61,7 +60,6 @@ class NavigatorStore {
   entering: number | null = null
   private listeners = new Set<() => void>()
   private snapshot = { stack: this.stack, exiting: this.exiting, entering: this.entering }
-  private timers = new Set<ReturnType<typeof setTimeout>>()
   private resolver: RouteResolver = (name) => {
     throw new Error(`No route resolver for ${name}`)
   }
@@ -86,10 +84,6 @@ class NavigatorStore {
     return this.stack.some((e) => e.id === id)
   }
 
-  isTop(id: number): boolean {
-    return this.stack.length > 0 && this.stack[this.stack.length - 1].id === id
-  }
-
   private makeEntry(target: RouteTarget, args: Record<string, unknown> | undefined, opts: PushOptions | undefined, settle: (v: unknown) => void): Entry {
     const name = typeof target === 'string' ? target : undefined
     const element = typeof target === 'string' ? this.resolver(target, args) : target
@@ -98,11 +92,7 @@ class NavigatorStore {
   }
 
   private later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      this.timers.delete(t)
-      fn()
-    }, ms)
-    this.timers.add(t)
+    setTimeout(fn, ms)
   }
 
   private startEntrance(entry: Entry, overReplaced = false) {
@@ -124,7 +114,7 @@ class NavigatorStore {
     const ms = TRANSITION_MS[entry.transition]
     if (ms === 0) return
     // The leaving page keeps its place above the new top until its exit ends.
-    this.exiting = [...this.exiting, { entry, until: Date.now() + ms }]
+    this.exiting = [...this.exiting, { entry }]
     this.later(ms, () => {
       this.exiting = this.exiting.filter((x) => x.entry.id !== entry.id)
       this.emit()
@@ -169,12 +159,16 @@ class NavigatorStore {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(target, args, opts, resolve as (v: unknown) => void)
       const removed = this.stack
+      const old = removed[removed.length - 1]
       // Dialogs and sheets belong to the pages that go.
       closeAllOverlays()
       this.stack = [entry]
       this.exiting = []
       this.entering = null
       this.under = null
+      // Only the old top page stays drawn beneath the entrance; the rest go at once.
+      if (old) this.keepUnderEntrance(old, entry)
+      this.startEntrance(entry, old !== undefined)
       for (const e of removed) e.settle(undefined)
       this.emit()
     })
@@ -209,10 +203,6 @@ class NavigatorStore {
     return this.stack.length > 1
   }
 
-  dispose() {
-    for (const t of this.timers) clearTimeout(t)
-    this.timers.clear()
-  }
 }
 
 function makeApi(store: NavigatorStore): NavigatorApi {
@@ -295,7 +285,6 @@ export function Navigator({ initial, resolve, navKey = navigatorKey }: Navigator
       if (navKey.current === api) navKey.current = null
     }
   }, [api, navKey])
-  useEffect(() => () => store.dispose(), [store])
 
   const snap = useSyncExternalStore(store.subscribe, store.getSnapshot)
   const { stack, exiting, entering } = snap
