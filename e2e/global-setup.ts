@@ -28,7 +28,14 @@ export default async function setup(project: TestProject) {
   }
   process.env.VITE_SUPABASE_URL = backendUrl
   process.env.VITE_SUPABASE_ANON_KEY = anonKey
-  await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } })
+  // Vitest sets NODE_ENV=test, which would bundle React's development build; test the real one.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir: 'dist-e2e', emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   const port = await freePort()
   const server: PreviewServer = await preview({
     logLevel: 'warn',
