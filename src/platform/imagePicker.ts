@@ -92,7 +92,12 @@ function bytesFromDataUrl(dataUrl: string): Uint8Array {
 async function limitOnWeb(bytes: Uint8Array, opts: PickImageOptions): Promise<Uint8Array> {
   const kind = sniffImageFormat(bytes)
   if (!kind || typeof createImageBitmap !== 'function' || typeof document === 'undefined') return bytes
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: kind.mimeType }))
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: kind.mimeType }))
+  } catch {
+    return bytes // a format the browser cannot decode (HEIC) goes on as picked
+  }
   const size = fitWithin(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight)
   const lossy = kind.format === 'jpeg' || kind.format === 'webp'
   const reencode = size.width !== bitmap.width || size.height !== bitmap.height || (lossy && (opts.quality ?? 100) < 100)
