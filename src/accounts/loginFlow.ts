@@ -28,10 +28,23 @@ export type LoginOutcome =
   /** The page was left meanwhile: nothing more to do. */
   | { kind: 'gone' }
 
+/** A query given up after `ms` with a TimeoutError; the request itself is aborted then too. */
+export async function timedQuery<T>(build: (signal: AbortSignal) => PromiseLike<T>, ms: number): Promise<T> {
+  const ctrl = new AbortController()
+  try {
+    return await withTimeout(build(ctrl.signal), ms)
+  } finally {
+    ctrl.abort()
+  }
+}
+
 /** Whether `users` holds a row for this id (the row itself is not needed). */
 export async function hasUserRow(userId: string, timeoutMs: number): Promise<boolean> {
-  const query = getSupabase().from('users').select('id').eq('id', userId).limit(1).maybeSingle()
-  return must(await withTimeout(query, timeoutMs)) !== null
+  const res = await timedQuery(
+    (signal) => getSupabase().from('users').select('id').eq('id', userId).limit(1).abortSignal(signal).maybeSingle(),
+    timeoutMs,
+  )
+  return must(res) !== null
 }
 
 /**

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { getSupabase, initSupabase } from '../backend/client'
+import { getSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
 import { getBox, openAllBoxes } from '../platform/boxes'
-import { startTestBackend, type TestBackend } from '../test-backend'
+import { startHangingServer, startTestBackend, type TestBackend } from '../test-backend'
 import { runSignUp } from './signUpFlow'
 import { SIGNUP_NOTICES as N, type Notice, type SignUpForm } from './signUpRules'
 
@@ -123,6 +123,30 @@ describe('runSignUp against the local backend', () => {
       expect(fetchSpy).not.toHaveBeenCalled()
     } finally {
       fetchSpy.mockRestore()
+    }
+  })
+})
+
+describe('runSignUp without an answering server', () => {
+  it('gives up the address check after 8 s and aborts the request', async () => {
+    const hanging = await startHangingServer()
+    resetSupabaseForTests()
+    await initSupabase({ url: hanging.url, anonKey: backend.anonKey })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const fetchSpy = vi.spyOn(globalThis, 'fetch')
+      const { outcome, notices } = run(form())
+      await vi.advanceTimersByTimeAsync(7_900)
+      expect(notices).toEqual([])
+      await vi.advanceTimersByTimeAsync(200)
+      await expect(outcome).resolves.toBe('stay')
+      expect(notices).toEqual([N.timeout])
+      const [, init] = fetchSpy.mock.calls.find(([u]: unknown[]) => String(u).includes('/rpc/email_taken'))!
+      expect((init as RequestInit).signal?.aborted).toBe(true)
+      fetchSpy.mockRestore()
+    } finally {
+      vi.useRealTimers()
+      await hanging.close()
     }
   })
 })

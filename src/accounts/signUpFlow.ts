@@ -5,7 +5,7 @@ import { must, withTimeout } from '../backend/query'
 import { checkConnectivity, isOfflineReport } from '../platform/connectivity'
 import { errorText } from './authErrors'
 import { writeLastUser } from '../shell/lastUser'
-import { hasUserRow } from './loginFlow'
+import { hasUserRow, timedQuery } from './loginFlow'
 import {
   SIGNUP_FAILED_TEXT,
   SIGNUP_NOTICES,
@@ -36,7 +36,11 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Asks the backend whether an account row already uses this address (anonymous callers cannot read `users`). */
 export async function isEmailTaken(email: string): Promise<boolean> {
-  const taken = must(await withTimeout(getSupabase().rpc('email_taken', { p_email: email }), EMAIL_CHECK_TIMEOUT_MS))
+  const res = await timedQuery(
+    (signal) => getSupabase().rpc('email_taken', { p_email: email }).abortSignal(signal),
+    EMAIL_CHECK_TIMEOUT_MS,
+  )
+  const taken = must(res)
   return taken === true
 }
 
