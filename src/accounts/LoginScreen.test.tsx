@@ -56,6 +56,17 @@ describe('LoginScreen checks', () => {
     expect(loginButton()).toBeEnabled()
   })
 
+  it('without a backend client a valid attempt ends in a message, not a stuck spinner', async () => {
+    resetSupabaseForTests()
+    const user = userEvent.setup()
+    await openLogin()
+    await user.type(emailField(), 'sara@example.com')
+    await user.type(passwordField(), 'pass-word-1')
+    await user.click(loginButton())
+    expect(await screen.findByRole('alert')).toHaveTextContent(M.unexpected)
+    expect(loginButton()).toBeEnabled()
+  })
+
   it('closing the banner hides the quick actions with it; typing does not clear the message', async () => {
     const user = userEvent.setup()
     await openLogin()

@@ -53,8 +53,8 @@ export async function hasUserRow(userId: string, timeoutMs: number): Promise<boo
  */
 export async function signInStudent(email: string, password: string, stillShown: () => boolean): Promise<LoginOutcome> {
   const gone = { kind: 'gone' } as const
-  const client = getSupabase()
   try {
+    const client = getSupabase()
     const { data, error } = await withTimeout(client.auth.signInWithPassword({ email, password }), LOGIN_TIMEOUT_MS)
     if (error) throw error
     const user = data.user ?? (await client.auth.getSession()).data.session?.user ?? null

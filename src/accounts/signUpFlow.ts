@@ -81,8 +81,8 @@ export async function runSignUp(form: SignUpForm, hooks: SignUpHooks): Promise<S
   }
   const email = form.email.trim()
   const password = form.password.trim()
-  const client = getSupabase()
   try {
+    const client = getSupabase()
     const offline = hooks.isOffline ? await hooks.isOffline() : isOfflineReport(await checkConnectivity())
     if (!stillShown()) return 'stay'
     if (offline) {
