@@ -1,0 +1,73 @@
+// The quick actions: saved questions, the progress tab, and two actions still to come.
+import { SavedQuestionsScreen } from '../../exams/SavedQuestionsScreen'
+import { debugPrint } from '../../platform/log'
+import { useNavigator } from '../../ui/navigation'
+import { showSnackbar } from '../../ui/overlays'
+import { useScreenWidth } from './Header'
+import styles from './QuickActions.module.css'
+
+type ActionKey = 'saved' | 'progress' | null
+
+interface QuickAction {
+  title: string
+  available: boolean
+  key: ActionKey
+  colors: [string, string]
+  icon: string
+}
+
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { title: 'الأسئلة المحفوظة', available: true, key: 'saved', colors: ['#f59e0b', 'rgba(251, 191, 36, 0.7)'], icon: 'bookmark' },
+  { title: 'عرض التقدم', available: true, key: 'progress', colors: ['#059669', 'rgba(16, 185, 129, 0.7)'], icon: 'insights' },
+  { title: 'إنشاء اختبار', available: false, key: null, colors: ['#ff6b35', 'rgba(255, 142, 83, 0.7)'], icon: 'add_task' },
+  { title: 'مجموعات الدراسة', available: false, key: null, colors: ['#7c3aed', 'rgba(139, 92, 246, 0.7)'], icon: 'groups' },
+]
+
+export function _QuickActions() {
+  const nav = useNavigator()
+  const width = useScreenWidth()
+
+  const tap = (a: QuickAction) => {
+    if (!a.available) {
+      showSnackbar({ message: `${a.title} قريبا`, floating: true, kind: 'plain' })
+      return
+    }
+    if (a.key === 'saved') void nav.push(<SavedQuestionsScreen />)
+    else if (a.key === 'progress') {
+      // The shell is replaced by one that opens on its progress page.
+      import('../../shell/TabLayout').then(
+        ({ TabLayoutProgressMode }) => void nav.pushReplacement(<TabLayoutProgressMode />),
+        (e: unknown) => debugPrint(`⚠️ Progress shell failed to load: ${String(e)}`),
+      )
+    }
+  }
+
+  return (
+    <div className={styles.grid} style={{ ['--cell-ratio' as string]: width < 380 ? '2 / 1' : '2.3 / 1' }}>
+      {QUICK_ACTIONS.map((a) => (
+        <button
+          type="button"
+          key={a.title}
+          className={styles.item}
+          style={{ background: `linear-gradient(to left, ${a.colors[0]}, ${a.colors[1]})` }}
+          onClick={() => tap(a)}
+          data-testid={`quick-${a.title}`}
+        >
+          <span className={styles.icon}>
+            <span className="material-icons" aria-hidden="true">
+              {a.icon}
+            </span>
+          </span>
+          <span className={styles.title}>{a.title}</span>
+          {a.available ? (
+            <span className={`material-icons ${styles.chevron}`} aria-hidden="true">
+              chevron_right
+            </span>
+          ) : (
+            <span className={styles.soon}>قريبا</span>
+          )}
+        </button>
+      ))}
+    </div>
+  )
+}
