@@ -1,0 +1,185 @@
+// The home tab against a local backend: what a guest, the demo student and the demo administrator see and do.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { DEMO_ADMIN, DEMO_STUDENT, demoPassword } from '../../local-backend/demo'
+import { startTestBackend, type TestBackend } from '../test-backend'
+import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
+import { openAllBoxes, resetBoxesForTests } from '../platform/boxes'
+import { captureLog } from '../platform/log'
+import { Navigator, type NavigatorKey } from '../ui/navigation'
+import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
+import { ThemeController } from '../ui/theme/ThemeController'
+import { ThemeScope } from '../ui/theme/ThemeScope'
+import { HomeScreen } from './HomeScreen'
+
+let server: TestBackend
+let service: SupabaseClient
+let totals: { users: number; subjects: number; courses: number }
+
+const count = async (table: string) => (await service.from(table).select('*', { count: 'exact', head: true }).throwOnError()).count ?? 0
+
+// jsdom has no layout observers or media queries; the carousel only needs them to exist.
+class NoopObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return []
+  }
+}
+if (!window.matchMedia) {
+  window.matchMedia = (query: string) =>
+    ({ matches: false, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }) as MediaQueryList
+}
+Object.assign(globalThis, { ResizeObserver: globalThis.ResizeObserver ?? NoopObserver, IntersectionObserver: globalThis.IntersectionObserver ?? NoopObserver })
+
+beforeAll(async () => {
+  server = await startTestBackend()
+  service = createClient(server.url, server.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } })
+  const subjects = await count('subjects')
+  totals = { users: await count('users'), subjects, courses: subjects + (await count('bac_subjects')) }
+}, 120_000)
+afterAll(async () => {
+  resetSupabaseForTests()
+  await server?.stop()
+})
+
+beforeEach(async () => {
+  resetOverlaysForTests()
+  await resetBoxesForTests({ erase: true })
+  await openAllBoxes()
+  // Leaves no session (nor its mirror) from the test before.
+  if (hasSupabase()) await getSupabase().auth.signOut({ scope: 'local' })
+  resetSupabaseForTests()
+  localStorage.clear()
+  const log = captureLog()
+  await initSupabase({ url: server.url, anonKey: server.anonKey })
+  log.stop()
+})
+
+async function signIn(email: string, password: string) {
+  const { error } = await getSupabase().auth.signInWithPassword({ email, password })
+  if (error) throw error
+}
+
+/** The home page pushed like the shell's route, above a start page; named routes show their name. */
+function show(args?: Record<string, unknown>) {
+  const navKey: NavigatorKey = { current: null }
+  render(
+    <ThemeScope notifier={new ThemeController('light')}>
+      <Navigator initial={<div data-testid="beneath" />} resolve={(name) => <div data-testid={`route-${name}`} />} navKey={navKey} />
+      <OverlayHost />
+    </ThemeScope>,
+  )
+  act(() => void navKey.current!.push(<HomeScreen />, args))
+  return navKey
+}
+
+const greeting = () => screen.findByTestId('home-greeting', {}, { timeout: 5000 })
+
+describe('HomeScreen as the demo student', () => {
+  beforeEach(() => signIn(DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)))
+
+  it('greets by name and shows the seeded banners, the counts and the subjects tile, without the panel', async () => {
+    show()
+    expect(await greeting()).toHaveTextContent(`مرحباً، ${DEMO_STUDENT.fullName} 👋`)
+    await waitFor(() => expect(screen.getAllByTestId('banner-slide')).toHaveLength(3), { timeout: 5000 })
+    expect(within(screen.getByTestId('home-banners')).getAllByRole('button').map((b) => b.textContent)).toEqual(['ابدأ الآن', 'اعرف المزيد'])
+    await waitFor(() => expect(screen.getByTestId('stat-students-count')).toHaveTextContent(String(totals.users)), { timeout: 5000 })
+    await waitFor(() => expect(screen.getByTestId('stat-subjects-count')).toHaveTextContent(String(totals.courses)), { timeout: 5000 })
+    expect(screen.getByTestId('tile-universities')).toHaveTextContent(`${totals.subjects} مادة متاحة`)
+    expect(screen.queryByText('لوحة تصحيح الامتحانات')).toBeNull()
+  })
+
+  it('sends a trimmed suggestion once, under the student, and then stays disabled', async () => {
+    show()
+    const field = screen.getByPlaceholderText('اكتب اقتراحك هنا...')
+    const button = screen.getByRole('button', { name: /إرسال الاقتراح/ })
+    fireEvent.change(field, { target: { value: '   ' } })
+    fireEvent.click(button)
+    expect(button).toBeEnabled()
+    const text = `فكرة ${Date.now()}\nبسطرين`
+    fireEvent.change(field, { target: { value: `  ${text}  ` } })
+    fireEvent.click(button)
+    await waitFor(() => expect(button).toHaveTextContent('تم الإرسال ✅'), { timeout: 5000 })
+    expect(button).toBeDisabled()
+    expect(field).toHaveValue('')
+    const rows = (await service.from('suggestions').select('user_id, content').eq('content', text).throwOnError()).data
+    expect(rows).toEqual([{ user_id: DEMO_STUDENT.id, content: text }])
+  })
+
+  it('says the unavailable actions are coming and opens the universities directly', async () => {
+    const navKey = show()
+    for (const title of ['إنشاء اختبار', 'مجموعات الدراسة']) {
+      fireEvent.click(screen.getByTestId(`quick-${title}`))
+      expect(await screen.findByText(`${title} قريبا`)).toBeInTheDocument()
+      resetOverlaysForTests()
+    }
+    await greeting()
+    fireEvent.click(screen.getByTestId('tile-universities'))
+    expect(screen.queryByText('تسجيل الدخول مطلوب')).toBeNull()
+    await waitFor(() => expect(screen.getByTestId('home-screen').closest('[inert]')).not.toBeNull())
+    expect(navKey.current!.canPop()).toBe(true)
+  })
+})
+
+describe('HomeScreen as a guest', () => {
+  it('greets the friend, asks to sign in for the universities and replaces the shell with the login', async () => {
+    const log = captureLog()
+    show({ guest: true })
+    expect(await greeting()).toHaveTextContent('مرحباً، صديقنا 👋')
+    expect(log.lines).toContain('🔥 المستخدم داخل كزائر')
+    log.stop()
+    fireEvent.click(screen.getByTestId('tile-universities'))
+    expect(await screen.findByText('هذه الميزة متاحة فقط للمستخدمين المسجلين.')).toBeInTheDocument()
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }))
+    expect(await screen.findByTestId('route-/login')).toBeInTheDocument()
+    await waitFor(() => expect(screen.queryByTestId('home-screen')).toBeNull())
+    expect(screen.getByTestId('beneath')).toBeInTheDocument()
+  })
+
+  it('opens the school track without a dialog', async () => {
+    show({ guest: true })
+    await greeting()
+    fireEvent.click(screen.getByTestId('tile-school'))
+    expect(await screen.findByText('BacSubjectsScreen')).toBeInTheDocument()
+    expect(screen.queryByText('تسجيل الدخول مطلوب')).toBeNull()
+  })
+})
+
+describe('HomeScreen as the demo administrator', () => {
+  beforeEach(() => signIn(DEMO_ADMIN.email, demoPassword(DEMO_ADMIN)))
+
+  it('lists the subjects with their counts and opens a seeded submission for grading', async () => {
+    show()
+    const subjects = await screen.findAllByTestId('admin-subject', {}, { timeout: 5000 })
+    expect(subjects.map((s) => within(s).getByTestId('admin-subject-name').textContent)).toEqual(['الرياضيات', 'الفيزياء', 'اللغة العربية'])
+    const maths = subjects[0]
+    expect(maths).toHaveTextContent('8 امتحان')
+    expect(maths).toHaveTextContent('1 طالب')
+    expect(maths).toHaveTextContent('2 تقديم')
+    expect(within(maths).getByTestId('admin-pending')).toHaveTextContent('1')
+    expect(within(subjects[1]).queryByTestId('admin-pending')).toBeNull()
+    expect(within(subjects[1]).queryByTestId('admin-graded')).toBeNull()
+
+    fireEvent.click(maths)
+    const sheet = await screen.findByTestId('admin-sheet')
+    const rows = within(sheet).getAllByTestId('admin-submission')
+    expect(rows).toHaveLength(2)
+    expect(rows[0]).toHaveTextContent(DEMO_STUDENT.fullName)
+    expect(rows[0]).toHaveTextContent('20/55')
+    expect(rows[0]).toHaveTextContent('1 تحريري ⏳')
+    expect(within(sheet).getAllByText('لا توجد تقديمات بعد')).toHaveLength(6)
+    fireEvent.click(rows[0])
+    const args = await screen.findByTestId('placeholder-args')
+    expect(JSON.parse(args.textContent!)).toEqual({
+      examId: '38000000-0000-4000-8000-000000000001',
+      subjectName: 'الرياضيات',
+      examTitle: 'اختبار الرياضيات - الوحدة 1',
+      duration: 1200,
+      submissionId: '40000000-0000-4000-8000-000000000001',
+    })
+    expect(screen.queryByTestId('admin-sheet')).toBeNull()
+  })
+})
