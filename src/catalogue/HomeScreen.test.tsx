@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { DEMO_ADMIN, DEMO_STUDENT, demoPassword } from '../../local-backend/demo'
 import { startTestBackend, type TestBackend } from '../test-backend'
 import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
 import { openAllBoxes, resetBoxesForTests } from '../platform/boxes'
@@ -16,6 +15,10 @@ import { HomeScreen } from './HomeScreen'
 let server: TestBackend
 let service: SupabaseClient
 let totals: { users: number; subjects: number; courses: number }
+// The seeded demo accounts; passwords come from the backend that made them.
+const DEMO_STUDENT = { id: '00000000-0000-4000-8000-000000000001', email: 'student@velmora.local', fullName: 'سارة الأحمد' }
+const DEMO_ADMIN = { id: '00000000-0000-4000-8000-000000000002', email: 'admin@velmora.local' }
+const demoPassword = (account: { email: string }) => server.demo.find((a) => a.email === account.email)!.password
 
 const count = async (table: string) => (await service.from(table).select('*', { count: 'exact', head: true }).throwOnError()).count ?? 0
 
