@@ -103,6 +103,9 @@ describe('the tab shell', () => {
     expect(colours).toEqual(theme === 'dark' ? ['rgb(26, 26, 46)', 'rgb(45, 45, 68)'] : ['rgb(255, 255, 255)', 'rgb(241, 245, 249)'])
     await page.waitForTimeout(400)
     await screenshot(page, `navigation-shell-home-${theme}`)
+    // The selected button has lifted by 2 and grown to 1.1; the others rest.
+    const transforms = await page.locator('nav button > span').evaluateAll((els) => els.map((el) => getComputedStyle(el).transform))
+    expect(transforms).toEqual(['matrix(1.1, 0, 0, 1.1, 0, -2)', 'none', 'none', 'none'])
 
     // A horizontal swipe on the page leaves the tab as it is.
     await swipe(page, [340, 400], [40, 410])
