@@ -1,5 +1,5 @@
 // The app's responsive breakpoints, selected by the window's logical width.
-import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react'
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react'
 
 export type Breakpoint = 'MOBILE' | 'TABLET' | 'DESKTOP' | '4K'
 
@@ -28,32 +28,31 @@ export function smallerThan(a: Breakpoint, b: Breakpoint): boolean {
   return ORDER[a] < ORDER[b]
 }
 
-function windowWidth(): number {
-  return typeof window === 'undefined' ? 0 : window.innerWidth
+function windowBreakpoint(): Breakpoint {
+  return breakpointFor(typeof window === 'undefined' ? 0 : window.innerWidth)
+}
+
+function onResize(cb: () => void): () => void {
+  window.addEventListener('resize', cb)
+  return () => window.removeEventListener('resize', cb)
+}
+
+function useWindowBreakpoint(): Breakpoint {
+  return useSyncExternalStore(onResize, windowBreakpoint, windowBreakpoint)
 }
 
 const BreakpointContext = createContext<Breakpoint | null>(null)
 
 /** Provides the current breakpoint to every page below it, following window resizes. */
 export function BreakpointProvider({ children }: { children?: ReactNode }) {
-  const bp = useWindowBreakpoint()
-  return createElement(BreakpointContext.Provider, { value: bp }, children)
-}
-
-function useWindowBreakpoint(): Breakpoint {
-  const [bp, setBp] = useState<Breakpoint>(() => breakpointFor(windowWidth()))
-  useEffect(() => {
-    const update = () => setBp(breakpointFor(windowWidth()))
-    update()
-    window.addEventListener('resize', update)
-    return () => window.removeEventListener('resize', update)
-  }, [])
-  return bp
+  return createElement(BreakpointContext.Provider, { value: useWindowBreakpoint() }, children)
 }
 
 /** The current breakpoint; outside a provider it follows the window itself. */
 export function useBreakpoint(): Breakpoint {
   const fromProvider = useContext(BreakpointContext)
-  const own = useWindowBreakpoint()
+  const own = useSyncExternalStore(fromProvider ? noSubscribe : onResize, windowBreakpoint, windowBreakpoint)
   return fromProvider ?? own
 }
+
+const noSubscribe = () => () => {}

@@ -1,5 +1,6 @@
+import { act, render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { breakpointFor, largerThan, smallerThan } from './breakpoints'
+import { BreakpointProvider, breakpointFor, largerThan, smallerThan, useBreakpoint } from './breakpoints'
 
 describe('breakpoints', () => {
   it.each([
@@ -24,4 +25,23 @@ describe('breakpoints', () => {
     expect(smallerThan('DESKTOP', 'TABLET')).toBe(false)
     expect(smallerThan('DESKTOP', 'DESKTOP')).toBe(false)
   })
+})
+
+it('pages read the breakpoint of the window and follow resizes', () => {
+  function Show() {
+    return <p>{useBreakpoint()}</p>
+  }
+  const resize = (w: number) => {
+    Object.defineProperty(window, 'innerWidth', { value: w, configurable: true })
+    window.dispatchEvent(new Event('resize'))
+  }
+  resize(390)
+  render(
+    <BreakpointProvider>
+      <Show />
+    </BreakpointProvider>,
+  )
+  expect(screen.getByText('MOBILE')).toBeInTheDocument()
+  act(() => resize(801))
+  expect(screen.getByText('DESKTOP')).toBeInTheDocument()
 })
