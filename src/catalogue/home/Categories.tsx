@@ -88,7 +88,7 @@ export function _Categories({ isGuest }: { isGuest: boolean }) {
           </>
         }
       >
-        هذه الميزة متاحة فقط للمستخدمين المسجلين.
+        <span className={styles.dialogText}>هذه الميزة متاحة فقط للمستخدمين المسجلين.</span>
       </AlertDialog>
     )).then((login) => {
       if (login) void nav.pushReplacement('/login')
