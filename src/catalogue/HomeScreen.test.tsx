@@ -127,6 +127,38 @@ describe('HomeScreen as the demo student', () => {
   })
 })
 
+/** A finger pulling the column down far enough to reload. */
+function pull() {
+  const scroller = screen.getByTestId('home-scroll')
+  fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] })
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] })
+  fireEvent.touchEnd(scroller)
+}
+
+describe('HomeScreen pull to refresh', () => {
+  beforeEach(() => signIn(DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)))
+
+  it('reloads the banners but not a user load that is still running; a later pull reloads the user', async () => {
+    const log = captureLog()
+    try {
+      show()
+      pull()
+      await greeting()
+      await waitFor(() => expect(screen.getAllByTestId('banner-slide')).toHaveLength(3), { timeout: 5000 })
+      const roleLines = () => log.lines.filter((l) => l.startsWith('👤 User role:')).length
+      expect(roleLines()).toBe(1)
+      pull()
+      expect(screen.queryByTestId('home-greeting')).toBeNull()
+      expect(screen.queryByTestId('home-banners')).toBeNull()
+      await greeting()
+      await waitFor(() => expect(roleLines()).toBe(2))
+      await waitFor(() => expect(screen.getAllByTestId('banner-slide')).toHaveLength(3))
+    } finally {
+      log.stop()
+    }
+  })
+})
+
 describe('HomeScreen as a guest', () => {
   it('greets the friend, asks to sign in for the universities and replaces the shell with the login', async () => {
     const log = captureLog()
