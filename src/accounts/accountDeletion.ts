@@ -6,7 +6,6 @@ import { must } from '../backend/query'
 import { currentUserId } from '../backend/session'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
-import { performLogout } from '../shell/logout'
 
 type Bucket = ReturnType<ReturnType<typeof getSupabase>['storage']['from']>
 
@@ -50,8 +49,12 @@ export async function deleteOwnAccount(userId: string): Promise<void> {
   must(await getSupabase().rpc('delete_my_account'))
 }
 
-export interface DeletionNotice {
-  (message: string, ok: boolean): void
+export interface DeletionHooks {
+  /** True while the calling tab is still shown; messages and navigation need it. */
+  stillShown: () => boolean
+  notify: (message: string, ok: boolean) => void
+  /** The app's logout (`performLogout`), given `stillShown`. */
+  logout: (stillShown: () => boolean) => Promise<void>
 }
 
 /**
@@ -60,7 +63,7 @@ export interface DeletionNotice {
  * `cacheBox` and `subject_cache` are cleared (other boxes keep their entries) and the student
  * is logged out to the welcome page.
  */
-export async function runAccountDeletion(stillShown: () => boolean, notify: DeletionNotice): Promise<'deleted' | 'failed' | 'no-user'> {
+export async function runAccountDeletion({ stillShown, notify, logout }: DeletionHooks): Promise<'deleted' | 'failed' | 'no-user'> {
   const userId = currentUserId()
   if (!userId) return 'no-user'
   try {
@@ -77,6 +80,6 @@ export async function runAccountDeletion(stillShown: () => boolean, notify: Dele
       .catch((e: unknown) => debugPrint(`⚠️ Could not clear ${name}: ${String(e)}`))
   }
   if (stillShown()) notify('تم حذف حسابك بنجاح. نأسف لرحيلك.', true)
-  await performLogout(stillShown)
+  await logout(stillShown)
   return 'deleted'
 }

@@ -153,6 +153,17 @@ describe('profile edits', () => {
 })
 
 describe('account deletion', () => {
+  let logouts = 0
+  beforeEach(() => void (logouts = 0))
+  // The app's logout signs out on the device; its navigation is the shell's.
+  const hooks = (notify: (m: string, ok: boolean) => void) => ({
+    stillShown: () => true,
+    notify,
+    logout: async () => {
+      logouts++
+      await getSupabase().auth.signOut({ scope: 'local' })
+    },
+  })
   const count = async (table: string, column: string, id: string) =>
     (await service.from(table).select('*', { count: 'exact', head: true }).eq(column, id).throwOnError()).count
 
@@ -173,7 +184,7 @@ describe('account deletion', () => {
 
     const notes: Array<[string, boolean]> = []
     const log = captureLog()
-    const outcome = await runAccountDeletion(() => true, (m, ok) => notes.push([m, ok]))
+    const outcome = await runAccountDeletion(hooks((m, ok) => notes.push([m, ok])))
     log.stop()
 
     expect(outcome).toBe('deleted')
@@ -186,6 +197,7 @@ describe('account deletion', () => {
     expect(await count('users', 'id', other.id)).toBe(1)
     expect(getBox('cacheBox').length + getBox('subject_cache').length).toBe(0)
     expect(getBox('exam_results').get('q1')).toEqual({ score: 1 })
+    expect(logouts).toBe(1)
     expect((await c.auth.getSession()).data.session).toBeNull()
 
     // The same e-mail is free for the sign-up check and for a new sign-in account.
@@ -198,7 +210,7 @@ describe('account deletion', () => {
 
   it('does nothing without a signed-in user', async () => {
     const notes: string[] = []
-    expect(await runAccountDeletion(() => true, (m) => notes.push(m))).toBe('no-user')
+    expect(await runAccountDeletion(hooks((m) => notes.push(m)))).toBe('no-user')
     expect(notes).toEqual([])
   })
 
@@ -221,7 +233,7 @@ describe('account deletion', () => {
     await getBox('cacheBox').put('lastUser', s.id)
     const notes: Array<[string, boolean]> = []
     try {
-      expect(await runAccountDeletion(() => true, (m, ok) => notes.push([m, ok]))).toBe('failed')
+      expect(await runAccountDeletion(hooks((m, ok) => notes.push([m, ok])))).toBe('failed')
     } finally {
       log.stop()
       resetSupabaseForTests()
@@ -231,6 +243,7 @@ describe('account deletion', () => {
     expect(notes[0][0]).toMatch(/^حدث خطأ أثناء حذف الحساب: /)
     expect(notes[0][1]).toBe(false)
     expect(getBox('cacheBox').get('lastUser')).toBe(s.id)
+    expect(logouts).toBe(0)
     expect(await count('users', 'id', s.id)).toBe(1)
   })
 })
