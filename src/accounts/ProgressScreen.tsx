@@ -2,7 +2,6 @@
 // latest activity. Works from the device alone; the counters are read once per visit.
 import { useState } from 'react'
 import { getBox } from '../platform/boxes'
-import { useIsDark } from '../ui/theme/ThemeScope'
 import { useCountUpClock, type CountUpClock } from './countUpClock'
 import { gatherRecentActivity, loadProgressStats, relativeTime, type ActivityItem, type ActivityType, type ProgressStats } from './progressStats'
 import { AMBER, BLUE, GREEN, _CircularStat, _DetailCard, _InfoTile, _ScoreBar, _StatMiniCard, tint } from './progressViews'
@@ -21,13 +20,12 @@ function readStats(): ProgressStats {
 }
 
 export function ProgressScreen() {
-  const isDark = useIsDark()
   const [stats] = useState(readStats)
   const clock = useCountUpClock(COUNT_UP_MS)
   const activity = gatherRecentActivity(getBox('exam_results'), getBox('progress_tracking'))
 
   return (
-    <div className={styles.page} dir="rtl" data-testid="progress-screen" data-dark={isDark || undefined}>
+    <div className={styles.page} dir="rtl" data-testid="progress-screen">
       {_buildHeader()}
       {_buildOverviewRow(stats, clock)}
       {_buildExamCard(stats, clock)}
