@@ -12,6 +12,7 @@ import { useNavigator, useStillShown } from '../ui/navigation'
 import { showBottomSheet, showDialog, showSnackbar } from '../ui/overlays'
 import { useThemeScope } from '../ui/theme/ThemeScope'
 import { runAccountDeletion } from './accountDeletion'
+import { ThemeTransitionOverlay } from './ThemeTransitionOverlay'
 import { DEFAULT_NAME, EXAMPLE_EMAIL, firstCharacter } from './profileModel'
 import { isEmailTaken, updateOwnUser } from './profileWrites'
 import styles from './SettingsScreenPro.module.css'
@@ -203,24 +204,26 @@ export function SettingsScreenPro() {
 
   return (
     <div className={styles.page} dir="rtl" data-dark={_isDark || undefined} data-testid="settings-screen">
-      <div className={styles.scroll}>
-        <div className={styles.headerSlide}>
-          <div className={styles.headerLift}>
-            <_HeaderBar title="الإعدادات" subtitle="خصص تجربتك كما تحب" onBack={() => void nav.maybePop()} />
+      <ThemeTransitionOverlay controller={_theme}>
+        <div className={styles.scroll}>
+          <div className={styles.headerSlide}>
+            <div className={styles.headerLift}>
+              <_HeaderBar title="الإعدادات" subtitle="خصص تجربتك كما تحب" onBack={() => void nav.maybePop()} />
+            </div>
+          </div>
+          <div className={styles.body}>
+            <_ProfileCard name={_fullName} email={_email} onEdit={_openEditProfile} />
+            {tiles.map(([title, list]) => (
+              <_SettingsGroupShell key={title} title={title}>
+                {list.map((t) => (
+                  <SettingTile key={t.title} {...t} />
+                ))}
+              </_SettingsGroupShell>
+            ))}
+            <_DangerButton label="تسجيل الخروج" icon="logout" onTap={() => void _performLogout()} />
           </div>
         </div>
-        <div className={styles.body}>
-          <_ProfileCard name={_fullName} email={_email} onEdit={_openEditProfile} />
-          {tiles.map(([title, list]) => (
-            <_SettingsGroupShell key={title} title={title}>
-              {list.map((t) => (
-                <SettingTile key={t.title} {...t} />
-              ))}
-            </_SettingsGroupShell>
-          ))}
-          <_DangerButton label="تسجيل الخروج" icon="logout" onTap={() => void _performLogout()} />
-        </div>
-      </div>
+      </ThemeTransitionOverlay>
     </div>
   )
 }
