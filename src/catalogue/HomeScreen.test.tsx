@@ -127,6 +127,30 @@ describe('HomeScreen as the demo student', () => {
   })
 })
 
+describe('HomeScreen quick actions', () => {
+  beforeEach(() => signIn(DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)))
+
+  it('opens the saved questions on top, and puts a shell on its progress page in place of the home', async () => {
+    const navKey = show()
+    await greeting()
+    fireEvent.click(screen.getByTestId('quick-الأسئلة المحفوظة'))
+    expect(await screen.findByText('SavedQuestionsScreen')).toBeInTheDocument()
+    expect(screen.getByTestId('home-screen')).toBeInTheDocument()
+    await act(() => navKey.current!.maybePop())
+    await waitFor(() => expect(screen.queryByText('SavedQuestionsScreen')).toBeNull())
+
+    fireEvent.click(screen.getByTestId('quick-عرض التقدم'))
+    expect(await screen.findByTestId('progress-screen', {}, { timeout: 5000 })).toBeInTheDocument()
+    await waitFor(() => expect(screen.queryByTestId('home-screen')).toBeNull())
+    expect(screen.getByRole('button', { name: 'التقدم' })).toHaveAttribute('aria-pressed', 'true')
+    // Back leads below the replaced page, never to the old home.
+    await act(() => navKey.current!.maybePop())
+    await waitFor(() => expect(screen.queryByTestId('progress-screen')).toBeNull())
+    expect(screen.getByTestId('beneath')).toBeInTheDocument()
+    expect(screen.queryByTestId('home-screen')).toBeNull()
+  })
+})
+
 /** A finger pulling the column down far enough to reload. */
 function pull() {
   const scroller = screen.getByTestId('home-scroll')

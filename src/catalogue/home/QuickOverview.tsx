@@ -1,16 +1,8 @@
 // The overview counts: students, subjects, and universities with teachers, counting up once.
 import { useEffect, useRef, useState } from 'react'
-import { debugPrint } from '../../platform/log'
-import { fetchPlatformTotals } from '../../shell/stats'
+import { loadOverviewTotals, type OverviewTotals } from './homeQueries'
 import { _Card, HomeSpinner } from './parts'
 import styles from './QuickOverview.module.css'
-
-export interface OverviewTotals {
-  students: number
-  subjects: number
-  teachers: number
-  universities: number
-}
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3
 
@@ -30,22 +22,6 @@ export function useCountUp(total: number | null, ms: number): number {
     return () => cancelAnimationFrame(frame)
   }, [total, ms])
   return total === null ? 0 : value
-}
-
-/** The section's one load: the procedure and the two counts; null when any of them failed. */
-export async function loadOverviewTotals(): Promise<OverviewTotals | null> {
-  try {
-    const { overview, courses } = await fetchPlatformTotals()
-    return {
-      students: overview.users_count,
-      subjects: courses,
-      teachers: overview.teachers_count,
-      universities: overview.universities_count,
-    }
-  } catch (e) {
-    debugPrint(`stats error: ${e instanceof Error ? e.message : String(e)}`)
-    return null
-  }
 }
 
 function _StatCard({ icon, color, tile, label, count, testId }: { icon: string; color: string; tile: string; label: string; count: string; testId: string }) {

@@ -8,7 +8,7 @@ import { clientFor, newStudent } from '../../../local-backend/testing'
 import { getSupabase } from '../../backend/client'
 import { startAppBackend, stopAppBackend } from '../../backend/testBackend'
 import { captureLog } from '../../platform/log'
-import { fetchAdminPanel, fetchBanners, sendSuggestion } from './homeQueries'
+import { fetchAdminPanel, fetchBanners, loadOverviewTotals, sendSuggestion } from './homeQueries'
 import { loadUserState } from './userView'
 
 let server: RunningServer
@@ -93,6 +93,49 @@ describe('the user of the header', () => {
       expect(result.user?.fullName).toBe(DEMO_STUDENT.fullName)
     } finally {
       log.stop()
+    }
+  })
+
+  it('keeps the session user from the auth record alone, not an administrator, when the refresh is refused', async () => {
+    await asAdmin()
+    // Signing out everywhere from another device revokes this session's refresh token.
+    const other = clientFor(server)
+    await other.auth.signInWithPassword({ email: DEMO_ADMIN.email, password: demoPassword(DEMO_ADMIN) })
+    await other.auth.signOut({ scope: 'global' })
+    const { data: before } = await service.from('users').select('full_name, avatar_url').eq('id', DEMO_ADMIN.id).single().throwOnError()
+    await service.from('users').update({ full_name: 'اسم الصف', avatar_url: 'https://example.com/a.png' }).eq('id', DEMO_ADMIN.id).throwOnError()
+    const log = captureLog()
+    try {
+      const result = await loadUserState(() => Date.now() + 2 * 3600 * 1000)
+      // The access token itself has not run out, so the client keeps the session and its user;
+      // the view comes from that record, the row is not read.
+      expect(result).toMatchObject({ user: { id: DEMO_ADMIN.id, avatarUrl: null }, isAdmin: false, error: null })
+      expect(result.user?.fullName).not.toBe('اسم الصف')
+      expect(log.lines[0]).toBe('🔄 HomeScreen: refreshing expired token...')
+      expect(log.lines[1]).toMatch(/^⚠️ HomeScreen: refresh failed: /)
+      expect(log.lines.some((l) => l.startsWith('👤 User role:'))).toBe(false)
+    } finally {
+      log.stop()
+      await service.from('users').update(before).eq('id', DEMO_ADMIN.id).throwOnError()
+    }
+  })
+})
+
+describe('overview totals', () => {
+  it('gives the procedure totals and the two counts, and nothing at all when one count fails', async () => {
+    const ok = await loadOverviewTotals()
+    const count = async (t: string) => (await service.from(t).select('*', { count: 'exact', head: true }).throwOnError()).count
+    expect(ok?.subjects).toBe((await count('subjects'))! + (await count('bac_subjects'))!)
+    expect(ok?.students).toBe(await count('users'))
+
+    const log = captureLog()
+    await server.ctx.db.exec('revoke select on public.bac_subjects from anon')
+    try {
+      expect(await loadOverviewTotals()).toBeNull()
+      expect(log.lines.filter((l) => l.startsWith('stats error: '))).toHaveLength(1)
+    } finally {
+      log.stop()
+      await server.ctx.db.exec('grant select on public.bac_subjects to anon')
     }
   })
 })

@@ -2,6 +2,8 @@
 import { getSupabase } from '../../backend/client'
 import { exactCount, must } from '../../backend/query'
 import { currentUserId } from '../../backend/session'
+import { debugPrint } from '../../platform/log'
+import { fetchPlatformTotals } from '../../shell/stats'
 import { groupPanel, nameMap, submitterIds, type AdminPanelData, type BacExamRow } from './adminPanelModel'
 
 /** A `banners` row; other columns are kept but not used. */
@@ -20,6 +22,29 @@ export async function fetchBanners(): Promise<BannerRow[]> {
     await getSupabase().from('banners').select('*').eq('is_active', true).order('order', { ascending: true, nullsFirst: false }),
   )
   return (rows ?? []) as BannerRow[]
+}
+
+export interface OverviewTotals {
+  students: number
+  subjects: number
+  teachers: number
+  universities: number
+}
+
+/** The section's one load: the procedure and the two counts; null when any of them failed. */
+export async function loadOverviewTotals(): Promise<OverviewTotals | null> {
+  try {
+    const { overview, courses } = await fetchPlatformTotals()
+    return {
+      students: overview.users_count,
+      subjects: courses,
+      teachers: overview.teachers_count,
+      universities: overview.universities_count,
+    }
+  } catch (e) {
+    debugPrint(`stats error: ${e instanceof Error ? e.message : String(e)}`)
+    return null
+  }
 }
 
 /** Exact row count of the university subjects. Throws on failure. */
