@@ -16,7 +16,6 @@ async function openHome(theme: Theme, who: DemoAccount | 'guest'): Promise<Page>
   const page = await ctx.newPage()
   await page.goto(inject('appUrl'))
   await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 })
-  if (theme === 'dark') await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'))
   await page.getByRole('button', { name: 'لديك حساب؟ سجل دخول' }).click()
   if (who === 'guest') {
     await page.getByRole('button', { name: 'متابعة كزائر' }).click()
@@ -26,9 +25,19 @@ async function openHome(theme: Theme, who: DemoAccount | 'guest'): Promise<Page>
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
   }
   await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
+  if (theme === 'dark') {
+    // The app always starts light; the dark runs switch it the student's way, on the profile tab.
+    await tab(page, 'البروفايل')
+    await page.getByRole('switch', { name: 'الوضع الليلي' }).click()
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+    await tab(page, 'الرئيسية')
+    await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
+  }
   await page.getByTestId('home-overview').waitFor()
   return page
 }
+
+const tab = (page: Page, label: 'البروفايل' | 'الرئيسية') => page.getByRole('button', { name: label, exact: true }).click()
 
 /** Lets the entrance animations and the counts end. */
 const settle = (page: Page, ms = 2000) => page.waitForTimeout(ms)
@@ -79,6 +88,21 @@ describe('home tab', () => {
     // Endless: back from the first banner is the last.
     await swipe(page, 220)
     await expect.poll(() => litDot(page)).toBe(2)
+    await page.context().close()
+  })
+
+  it('turns the banners every 5 s, and not while another page covers the home', async () => {
+    const page = await openHome('light', DEMO_STUDENT)
+    expect(await litDot(page)).toBe(0)
+    await page.waitForTimeout(2500)
+    expect(await litDot(page)).toBe(0)
+    await expect.poll(() => litDot(page), { timeout: 5000 }).toBe(1)
+    await page.getByTestId('home-notifications').click()
+    await page.getByRole('button', { name: 'رجوع' }).waitFor()
+    await page.waitForTimeout(6500)
+    await page.getByRole('button', { name: 'رجوع' }).click()
+    await page.getByRole('button', { name: 'رجوع' }).waitFor({ state: 'detached' })
+    expect(await litDot(page)).toBe(1)
     await page.context().close()
   })
 
