@@ -7,6 +7,7 @@ import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { manualFrames } from '../shell/testFrames'
 import { ProgressScreen } from './ProgressScreen'
+import { ringFraction } from './progressViews'
 
 let frames: ReturnType<typeof manualFrames>
 let log: ReturnType<typeof captureLog>
@@ -101,5 +102,17 @@ describe('ProgressScreen', () => {
     expect(rows[0]).toHaveTextContent('اختبار: امتحان')
     expect(rows[0]).toHaveTextContent('النتيجة: 0%')
     expect(rows[3]).toHaveTextContent('اختبار: quiz-b')
+  })
+})
+
+describe('ringFraction', () => {
+  it.each([
+    [0, 10, 0],
+    [4, 10, 0.4],
+    [25, 25, 1],
+    [3, 0, 0],
+    [3, 0.5, 0],
+  ])('%d of %d', (count, full, want) => {
+    expect(ringFraction(count, full)).toBe(want)
   })
 })
