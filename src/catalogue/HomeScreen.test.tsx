@@ -198,6 +198,18 @@ describe('HomeScreen as a guest', () => {
     expect(screen.getByTestId('beneath')).toBeInTheDocument()
   })
 
+  it('is still a guest on the home of the progress shell that the progress action opens', async () => {
+    show({ guest: true })
+    await greeting()
+    fireEvent.click(screen.getByTestId('quick-عرض التقدم'))
+    await screen.findByTestId('progress-screen', {}, { timeout: 5000 })
+    await waitFor(() => expect(screen.queryByTestId('home-screen')).toBeNull())
+    fireEvent.click(screen.getByRole('button', { name: 'الرئيسية' }))
+    await greeting()
+    fireEvent.click(screen.getByTestId('tile-universities'))
+    expect(await screen.findByText('تسجيل الدخول مطلوب')).toBeInTheDocument()
+  })
+
   it('opens the school track without a dialog', async () => {
     show({ guest: true })
     await greeting()

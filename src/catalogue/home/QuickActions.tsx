@@ -1,9 +1,10 @@
 // The quick actions: saved questions, the progress tab, and two actions still to come.
 import { SavedQuestionsScreen } from '../../exams/SavedQuestionsScreen'
 import { debugPrint } from '../../platform/log'
-import { useNavigator } from '../../ui/navigation'
+import { useNavigator, useRouteArgs } from '../../ui/navigation'
 import { showSnackbar } from '../../ui/overlays'
 import { useScreenWidth } from './Header'
+import { isGuestArgs } from './userView'
 import styles from './QuickActions.module.css'
 
 type ActionKey = 'saved' | 'progress' | null
@@ -25,6 +26,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
 
 export function _QuickActions() {
   const nav = useNavigator()
+  const args = useRouteArgs()
   const width = useScreenWidth()
 
   const tap = (a: QuickAction) => {
@@ -34,9 +36,11 @@ export function _QuickActions() {
     }
     if (a.key === 'saved') void nav.push(<SavedQuestionsScreen />)
     else if (a.key === 'progress') {
-      // The shell is replaced by one that opens on its progress page.
+      // The shell is replaced by one that opens on its progress page. A guest stays a guest there,
+      // so its home still asks them to sign in for the universities.
+      const guest = isGuestArgs(args) ? { guest: true } : undefined
       import('../../shell/TabLayout').then(
-        ({ TabLayoutProgressMode }) => void nav.pushReplacement(<TabLayoutProgressMode />),
+        ({ TabLayoutProgressMode }) => void nav.pushReplacement(<TabLayoutProgressMode />, guest),
         (e: unknown) => debugPrint(`⚠️ Progress shell failed to load: ${String(e)}`),
       )
     }
