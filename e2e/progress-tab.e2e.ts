@@ -65,15 +65,20 @@ async function openProgress(theme: Theme, seed: Seed | null): Promise<Page> {
     await page.reload()
     await openWelcome(page)
   }
-  // The app always starts light; the dark run switches the theme tokens as the profile toggle would.
-  if (theme === 'dark') await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'))
   await page.getByRole('button', { name: 'لديك حساب؟ سجل دخول' }).click()
   await page.getByRole('button', { name: 'متابعة كزائر' }).click()
-  await page.getByRole('button', { name: 'التقدم', exact: true }).click()
+  if (theme === 'dark') {
+    // The app always starts light; the dark runs switch it the student's way, on the profile tab.
+    await tab(page, 'البروفايل')
+    await page.getByRole('switch', { name: 'الوضع الليلي' }).click()
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+  }
+  await tab(page, 'التقدم')
   await page.getByTestId('progress-screen').waitFor()
   return page
 }
 
+const tab = (page: Page, label: 'البروفايل' | 'التقدم') => page.getByRole('button', { name: label, exact: true }).click()
 const text = (page: Page, id: string) => page.getByTestId(id).textContent()
 
 describe('progress tab', () => {
