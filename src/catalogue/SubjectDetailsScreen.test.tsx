@@ -134,13 +134,18 @@ describe('SubjectDetailsScreen', () => {
     expect(fetchSpy).not.toHaveBeenCalled()
   })
 
-  it('a hanging signing call holds the reader back at most 10 s', async () => {
+  async function signInWithHangingBackend() {
     const fetchSpy = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>(() => {}))
     vi.stubGlobal('fetch', fetchSpy)
     await initSupabase({ url: 'http://backend.test', anonKey: 'anon', storage: memoryStorage(), followAppState: false })
     // Signed in as far as the app's session mirror is concerned; the client itself has no session.
     await getSupabase().auth.getSession()
     setMirroredSession({ access_token: 'tok', user: { id: 'u1' } } as Session, 'SIGNED_IN')
+    return fetchSpy
+  }
+
+  it('a hanging signing call holds the reader back at most 10 s', async () => {
+    const fetchSpy = await signInWithHangingBackend()
     setup()
     const open = await screen.findByText('افتح الملخص')
     vi.useFakeTimers()
@@ -154,5 +159,25 @@ describe('SubjectDetailsScreen', () => {
     expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).toBeNull()
     await act(() => vi.advanceTimersByTimeAsync(1_500))
     expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).not.toBeNull()
+  })
+
+  it('a PDF tap whose page is left while signing opens no reader', async () => {
+    await signInWithHangingBackend()
+    render(
+      <ThemeScope notifier={new ThemeController()}>
+        <Navigator initial={<div data-testid="beneath" />} resolve={() => <div />} />
+      </ThemeScope>,
+    )
+    // push resolves only when the page closes, so it is not awaited.
+    act(() => {
+      void navigatorKey.current!.push(<SubjectDetailsScreen subjectName="تحليل" subjectId="5" />)
+    })
+    const open = await screen.findByText('افتح الملخص')
+    vi.useFakeTimers()
+    fireEvent.click(open)
+    await act(async () => navigatorKey.current!.pop())
+    await act(() => vi.advanceTimersByTimeAsync(11_000))
+    expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).toBeNull()
+    expect(navigatorKey.current!.canPop()).toBe(false)
   })
 })

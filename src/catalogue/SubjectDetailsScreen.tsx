@@ -34,7 +34,7 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
   const nav = useNavigator()
   const [segment, setSegment] = useState<Segment>('pdfs')
   const lists = { videos: useRef<HTMLDivElement>(null), pdfs: useRef<HTMLDivElement>(null), quizzes: useRef<HTMLDivElement>(null) }
-  const { model } = useScreenModel(
+  const { model, stillShown } = useScreenModel(
     () => new SubjectDetailsModel(subjectId),
     ({ model: m, stillShown, redraw }) => void m.load(stillShown, redraw),
   )
@@ -51,6 +51,8 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
   const openPdf = async (p: PdfButton) => {
     // The link itself is not used: the reader signs its own download.
     await withTimeout(getSignedPdfUrl(p.storagePath), PDF_LINK_WAIT_MS).catch(() => null)
+    // Left meanwhile: the reader must not turn up over whatever page the student went to.
+    if (!stillShown()) return
     void nav.push(<OrangePDFViewerProtectedPro pdfPath={p.storagePath} title={p.title} />)
   }
 
