@@ -308,7 +308,7 @@ function _HeaderBar({ title, subtitle, onBack }: { title: string; subtitle: stri
           <p className={styles.headerSubtitle}>{subtitle}</p>
         </div>
       </div>
-      <_GlassBanner icon="dark_mode" text="فعِّل الوضع الليلي لتجربة أكثر راحة للعين 🌙" />
+      <_GlassBanner icon="dark_mode" text="فعِّل الوضع الليلي لتجربة أكثر راحة للعين 🌙" />
     </div>
   )
 }

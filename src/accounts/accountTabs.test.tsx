@@ -209,6 +209,8 @@ describe('SettingsScreenPro', () => {
     show(<SettingsScreenPro />)
     expect(screen.getByTestId('settings-name')).toHaveTextContent('مستخدم جديد')
     expect(screen.getByTestId('settings-initial')).toHaveTextContent('م')
+    // The banner's marks stay in the order they are written in.
+    expect(screen.getByText((_, el) => el?.tagName === 'SPAN' && el.textContent === 'فعِّل الوضع الليلي لتجربة أكثر راحة للعين 🌙')).toBeInTheDocument()
   })
 
   it('shows "?" in the avatar for an empty name', async () => {
