@@ -65,11 +65,30 @@ async function openUniversities(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { paintTime: Promise<number> }).paintTime)
 }
 
+/** Contrast ratio of the universities list title against the page it is drawn on. */
+function listTitleContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('[data-screen="universities"]')].find((e) => e.offsetParent)!
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const a = lum(getComputedStyle(screen.querySelector('h2')!).color)
+    const b = lum(getComputedStyle(screen).backgroundColor)
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  })
+}
+
 /** From the open universities screen down to subject 1's details; screenshots named by `tag`. */
 async function walkRoad(page: Page, tag: string) {
   await visible(page, '[data-university="1"]').waitFor()
   await settle(page)
   await screenshot(page, `catalogue-universities-${tag}`)
+  expect(await listTitleContrast(page)).toBeGreaterThan(3)
   await visible(page, '[data-university="1"] button').tap()
 
   await visible(page, '[data-faculty="1"]').waitFor()

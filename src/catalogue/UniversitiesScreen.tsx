@@ -34,7 +34,7 @@ export function UniversitiesScreen() {
   const enter = (u: University) => void nav.push('/factuly', { universityId: u.id, universityName: u.name })
 
   return (
-    <div className={`${styles.page} ${shared.cairo}`} style={appColorVars(isDark)} data-screen="universities">
+    <div className={`${styles.page} ${shared.cairo}`} style={appColorVars(isDark)} data-screen="universities" data-dark={isDark || undefined}>
       {model.loading ? (
         <div className={shared.loadingBand}>
           <Spinner color="#ffffff" />
@@ -79,7 +79,8 @@ export function UniversitiesScreen() {
               <p className={styles.subtitle2}>اختر مستقبلك الأكاديمي</p>
             </div>
             <div className={styles.titleSide}>
-              <BackButtonUnified />
+              {/* White on the light page would not be seen: the light theme draws this row in the text colours. */}
+              {isDark ? <BackButtonUnified /> : <BackButtonUnified background="var(--u-card)" iconColor="var(--u-text)" />}
             </div>
           </div>
 
