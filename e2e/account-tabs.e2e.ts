@@ -47,6 +47,24 @@ const snackbar = (page: Page, text: string | RegExp) => page.getByRole('status')
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor)
 
+/** Whether the full stop after `word` in the element's text is drawn after the word, left to right. */
+const stopFollows = (page: Page, testId: string, word: string) =>
+  page.getByTestId(testId).evaluate((el, w) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent!.indexOf(`${w}.`)
+      if (at < 0) continue
+      const box = (from: number, to: number) => {
+        const r = document.createRange()
+        r.setStart(n!, from)
+        r.setEnd(n!, to)
+        return r.getBoundingClientRect()
+      }
+      return box(at + w.length, at + w.length + 1).left >= box(at, at + w.length).right - 1
+    }
+    throw new Error(`no "${w}." in ${el.textContent}`)
+  }, word)
+
 async function toggleTheme(page: Page) {
   await tab(page, 'البروفايل')
   await page.getByRole('switch', { name: 'الوضع الليلي' }).click()
@@ -68,6 +86,10 @@ describe('the two tabs in both themes', () => {
     await page.getByTestId('profile-screen').locator('> div').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(300)
     await screenshot(page, `profile-tab-bottom-${theme}`)
+    await page.getByText('حول Velmora').first().click()
+    await page.getByTestId('profile-about-text').waitFor()
+    expect(await stopFollows(page, 'profile-about-text', 'innovation')).toBe(true)
+    await page.getByRole('button', { name: 'إغلاق' }).click()
 
     await tab(page, 'الإعدادات')
     await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('ليلى حسن')
@@ -79,6 +101,7 @@ describe('the two tabs in both themes', () => {
     await page.getByTestId('privacy-text').waitFor()
     await page.waitForTimeout(400)
     expect(await page.getByTestId('privacy-text').textContent()).toContain('آخر تحديث: أبريل 2026')
+    expect(await stopFollows(page, 'privacy-text', 'team')).toBe(true)
     await screenshot(page, `settings-privacy-${theme}`)
     await page.getByRole('button', { name: 'إغلاق' }).click()
     await page.getByRole('button', { name: /حذف الحساب/ }).click()

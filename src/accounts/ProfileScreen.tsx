@@ -530,7 +530,7 @@ function _HelpDialog({ links, close }: { links: { facebook: string; instagram: s
 function _AboutDialog({ close }: { close: () => void }) {
   return (
     <AlertDialog title={<span className={`${styles.accentTitle} ${styles.centred}`}>حول Velmora</span>} className={styles.dialog}>
-      <p className={`${styles.dialogText} ${styles.centred}`}>
+      <p className={`${styles.dialogText} ${styles.centred} ${styles.ownLines}`} data-testid="profile-about-text">
         {'Velmora is a professional academic platform\ndeveloped with precision, passion, and innovation.\n\nمنصة تعليمية احترافية تم تطويرها بأعلى معايير الجودة،\nلتكون مرجعك الذكي في الامتحانات والمراجعة الأكاديمية.\n\n'}
       </p>
       <hr className={styles.divider} />
