@@ -14,6 +14,7 @@ import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { ProfileScreen } from './ProfileScreen'
 import { SettingsScreenPro } from './SettingsScreenPro'
+import { TabLayoutProgressMode } from '../shell/TabLayout'
 
 const picker = vi.hoisted(() => ({ next: null as PickedImage | null | Error }))
 vi.mock('../platform/imagePicker', () => ({
@@ -273,6 +274,22 @@ describe('SettingsScreenPro', () => {
     fireEvent.click(await screen.findByRole('button', { name: /صفحتنا على Facebook/ }))
     expect(await snack()).toHaveTextContent('تعذر فتح الرابط: صفحتنا على Facebook')
     expect(screen.getByText('مركز المساعدة والدعم')).toBeInTheDocument()
+  })
+
+  it('plays no theme reveal in normal use: the toggle lives on the profile tab, which replaces the settings tab', async () => {
+    const controller = show(<TabLayoutProgressMode />)
+    const tabButton = (label: string) => screen.getByRole('button', { name: label })
+    fireEvent.click(tabButton('الإعدادات'))
+    await screen.findByTestId('settings-screen')
+    fireEvent.click(tabButton('البروفايل'))
+    fireEvent.click(await screen.findByRole('switch', { name: 'الوضع الليلي' }))
+    expect(controller.mode).toBe('dark')
+    expect(screen.queryByTestId('settings-screen')).toBeNull()
+    fireEvent.click(tabButton('الإعدادات'))
+    const settings = await screen.findByTestId('settings-screen')
+    expect(settings).toHaveAttribute('data-dark', 'true')
+    expect(screen.queryByTestId('theme-reveal-layer')).toBeNull()
+    expect(settings.querySelector('[data-theme-reveal]')).toHaveAttribute('data-theme-reveal', 'idle')
   })
 
   it('advises support for a password change without a backend call', async () => {
