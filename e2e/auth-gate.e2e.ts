@@ -171,6 +171,55 @@ describe('auth gate', () => {
     await ctx.close()
   })
 
+  it('an expired session that cannot be refreshed at start keeps the student in, with the feed, and no second shell once online', async () => {
+    const student = await newAccount(backend())
+    const admin = serviceClient(backend())
+    const ctx = await phoneContext()
+    await ctx.grantPermissions(['notifications'], { origin: new URL(url).origin })
+    const page = await freshPage(ctx)
+    await page.waitForSelector('[data-testid="welcome"]')
+    expect((await signInInPage(page, student.email, student.password)).error).toBeNull()
+    await page.waitForSelector('[data-testid="shell"]')
+
+    // The stored session has expired and the token endpoint cannot be reached.
+    await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.sb-') && k.endsWith('-auth-token'))!
+      const s = JSON.parse(localStorage.getItem(key)!) as { expires_at: number }
+      s.expires_at = Math.floor(Date.now() / 1000) - 60
+      localStorage.setItem(key, JSON.stringify(s))
+    })
+    await page.route('**/auth/v1/token**', (route) => route.abort('internetdisconnected'))
+    const tReload = Date.now()
+    await page.reload()
+    await page.waitForFunction(() => 'gate' in window)
+    await page.waitForSelector('[data-testid="shell"]', { timeout: 40_000 })
+    // Not after supabase-js's half minute of refresh retries.
+    expect(Date.now() - tReload).toBeLessThan(8000)
+    const first = await shellNumber(page)
+    expect(await inGate(page, (g) => g.log())).toContainEqual(expect.stringMatching(/^⚠️ Startup refresh failed: /))
+    expect(await inGate(page, (g) => g.realtimeChannels())).toEqual(['realtime:public:notifications'])
+
+    // Online again, the client gets a fresh token and, as a page made visible does, repeats the
+    // signed-in event for the same student: no new sign-in, and the feed now carries the token.
+    await page.unroute('**/auth/v1/token**')
+    const fresh = await student.client.auth.signInWithPassword({ email: student.email, password: student.password })
+    expect(fresh.error).toBeNull()
+    await inGate(page, async (g, session) => {
+      const auth = g.supabase().auth as unknown as { _notifyAllSubscribers: (e: string, s: unknown) => Promise<void> }
+      await auth._notifyAllSubscribers('SIGNED_IN', session)
+    }, fresh.data.session)
+    await sleep(800)
+    expect(await shellNumber(page)).toBe(first)
+
+    const joined = () => inGate(page, (g) => g.supabase().realtime.getChannels().every((c) => c.state === 'joined'))
+    await expect.poll(joined, { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => {
+      await admin.from('notifications').insert({ user_id: student.id, title: 'بعد عودة الاتصال', body: '' })
+      return inGate(page, (g) => g.shown().map((n) => n.title))
+    }, { timeout: 15_000, interval: 3000 }).toContain('بعد عودة الاتصال')
+    await ctx.close()
+  })
+
   it('no session but a lastUser from an earlier run opens the shell', async () => {
     const ctx = await phoneContext()
     const page = await freshPage(ctx)

@@ -13,6 +13,7 @@ export { supabaseConfig }
 let client: SupabaseClient | null = null
 let failure: unknown = null
 let unfollow: Array<() => void> = []
+let sessionStore: { storage: AuthStorage; key: string } | null = null
 
 export function hasSupabase(): boolean {
   return client !== null
@@ -58,6 +59,7 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
     if (opts.followAppState !== false) unfollow.push(followAppState(made))
     if (Capacitor.isNativePlatform()) unfollow.push(listenForAuthLinks(made))
     client = made
+    sessionStore = { storage, key: storageKey }
     failure = null
     debugPrint('✅ Supabase initialized')
   } catch (e) {
@@ -66,17 +68,31 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
   }
 }
 
-// A stored session is visible at once; supabase-js refreshes a stale one in the background.
-async function restoreMirror(storage: AuthStorage, storageKey: string): Promise<void> {
+async function readSession(storage: AuthStorage, storageKey: string): Promise<Session | null> {
   try {
     const raw = await storage.getItem(storageKey)
-    if (!raw) return
+    if (!raw) return null
     const stored = JSON.parse(raw) as Session | { currentSession?: Session }
     const session = 'access_token' in stored ? stored : stored.currentSession
-    if (session?.access_token && session.user) setMirroredSession(session, 'RESTORED')
+    return session?.access_token && session.user?.id ? session : null
   } catch {
     // an unreadable entry is left for supabase-js to discard
+    return null
   }
+}
+
+// A stored session is visible at once; supabase-js refreshes a stale one in the background.
+async function restoreMirror(storage: AuthStorage, storageKey: string): Promise<void> {
+  const session = await readSession(storage, storageKey)
+  if (session) setMirroredSession(session, 'RESTORED')
+}
+
+/**
+ * The session kept on the device, expired or not. supabase-js reports no session when an expired
+ * one cannot be refreshed (offline), yet keeps it stored to refresh later.
+ */
+export async function readStoredSession(): Promise<Session | null> {
+  return sessionStore ? readSession(sessionStore.storage, sessionStore.key) : null
 }
 
 // Token refresh and the realtime connection run only while the app is in the foreground.
@@ -102,5 +118,6 @@ export function resetSupabaseForTests(): void {
   unfollow = []
   void client?.auth.stopAutoRefresh()
   client = null
+  sessionStore = null
   failure = null
 }

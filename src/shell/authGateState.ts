@@ -1,7 +1,7 @@
 // What the auth gate shows, and the work it does on start-up, sign-in and sign-out.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js'
-import { getSupabase } from '../backend/client'
-import { oneRow } from '../backend/query'
+import { getSupabase, readStoredSession } from '../backend/client'
+import { oneRow, withTimeout } from '../backend/query'
 import { currentUserId } from '../backend/session'
 import { getBuildNumber } from '../platform/appInfo'
 import { getBox } from '../platform/boxes'
@@ -21,6 +21,9 @@ export interface GateView {
   updateMessage: string
   downloadUrl: string
 }
+
+/** How long the start-up session check waits for the backend client's own refresh. */
+export const STARTUP_SESSION_WAIT_MS = 3000
 
 const START: GateView = { ready: false, loggedIn: false, signInCount: 0, forceUpdate: false, updateMessage: '', downloadUrl: '' }
 
@@ -98,12 +101,17 @@ export class AuthGateController {
     let loggedIn: boolean
     try {
       const auth = getSupabase().auth
-      const { data, error } = await auth.getSession()
+      // supabase-js retries a refresh that gets no answer for half a minute before getSession
+      // settles; the gate goes on with the session kept on the device well before that.
+      const { data, error } = await withTimeout(auth.getSession(), STARTUP_SESSION_WAIT_MS)
+        .catch((e: unknown) => ({ data: { session: null }, error: e }))
       let session: Session | null = data.session
       if (!session && error) {
         // getSession refreshes an expired session itself; its error is that refresh failing.
         debugPrint('⏰ Token expired at startup — refreshing...')
         debugPrint(`⚠️ Startup refresh failed: ${String(error)}`)
+        // Offline the expired session stays on the device and still counts.
+        session = await readStoredSession()
       } else if (session?.expires_at !== undefined && session.expires_at * 1000 < Date.now()) {
         debugPrint('⏰ Token expired at startup — refreshing...')
         const refreshed = await auth.refreshSession()
@@ -118,7 +126,7 @@ export class AuthGateController {
       this.knownUserId = session?.user.id ?? storedUserId
       if (loggedIn && session) {
         writeLastUser(session.user.id)
-        _listenToSupabaseNotifications()
+        _listenToSupabaseNotifications(session)
       }
     } catch (e) {
       // Without a working client the user still counts as signed in through lastUser.

@@ -1,7 +1,7 @@
 // The realtime feed of new notifications rows: one channel for the app's lifetime, each insert
 // shown as a device notification. The backend client closes the socket in the background and
 // rejoins in the foreground, so rows inserted meanwhile raise nothing.
-import type { RealtimeChannel, RealtimePostgresInsertPayload } from '@supabase/supabase-js'
+import type { RealtimeChannel, RealtimePostgresInsertPayload, Session } from '@supabase/supabase-js'
 import { getSupabase, hasSupabase } from '../backend/client'
 import { currentSession } from '../backend/session'
 import { debugPrint } from '../platform/log'
@@ -35,9 +35,11 @@ export async function notifyInsertedRow(record: unknown, now: () => number = Dat
 /**
  * Subscribes to inserts on notifications once a session exists. Idempotent: later calls keep the
  * channel, which follows sign-in and sign-out through the token the client pushes to it.
+ * `kept` is an expired session still on the device: the channel starts with the anonymous key and
+ * gets the user's token when the client refreshes it.
  */
-export function _listenToSupabaseNotifications(): void {
-  if (feed || !hasSupabase() || !currentSession()) return
+export function _listenToSupabaseNotifications(kept: Session | null = null): void {
+  if (feed || !hasSupabase() || !(currentSession() ?? kept)) return
   feed = getSupabase()
     .channel(FEED_TOPIC)
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' },
