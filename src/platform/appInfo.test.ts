@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getBuildNumber, webBuildNumber } from './appInfo'
+import { getBuildNumber, nativeBuildNumber, webBuildNumber } from './appInfo'
 
 describe('build number on the web', () => {
   it.each([
@@ -13,5 +13,16 @@ describe('build number on the web', () => {
 
   it('needs no native plugin in the browser', async () => {
     await expect(getBuildNumber()).resolves.toBeTypeOf('number')
+  })
+})
+
+describe('build number on Android', () => {
+  it.each([
+    ['40', 40],
+    ['40abc', 0],
+    ['1.2.3', 0],
+    ['', 0],
+  ])('installed build %j gives %i', (build, n) => {
+    expect(nativeBuildNumber(build)).toBe(n)
   })
 })

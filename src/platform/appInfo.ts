@@ -9,7 +9,10 @@ export function webBuildNumber(setting: string | undefined = import.meta.env.VIT
 
 export async function getBuildNumber(): Promise<number> {
   if (!Capacitor.isNativePlatform()) return webBuildNumber()
-  const info = await App.getInfo()
-  const n = Number.parseInt(info.build, 10)
-  return Number.isFinite(n) ? n : 0
+  return nativeBuildNumber((await App.getInfo()).build)
+}
+
+/** The installed build's text as a decimal integer; "40abc" or "1.2" is not build 40 or 1 but 0. */
+export function nativeBuildNumber(build: string): number {
+  return /^\s*\d+\s*$/.test(build) ? Number(build) : 0
 }
