@@ -102,6 +102,17 @@ describe('the two tabs in both themes', () => {
     await page.waitForTimeout(400)
     expect(await page.getByTestId('privacy-text').textContent()).toContain('آخر تحديث: أبريل 2026')
     expect(await stopFollows(page, 'privacy-text', 'team')).toBe(true)
+    // The closing rights line reads right to left: its first Arabic word starts at the right edge.
+    expect(
+      await page.getByTestId('privacy-text').evaluate((el) => {
+        const text = el.firstChild!
+        const at = text.textContent!.lastIndexOf('جميع')
+        const r = document.createRange()
+        r.setStart(text, at)
+        r.setEnd(text, at + 4)
+        return Math.round(el.getBoundingClientRect().right - r.getBoundingClientRect().right)
+      }),
+    ).toBeLessThan(2)
     await screenshot(page, `settings-privacy-${theme}`)
     await page.getByRole('button', { name: 'إغلاق' }).click()
     await page.getByRole('button', { name: /حذف الحساب/ }).click()

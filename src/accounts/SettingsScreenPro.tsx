@@ -261,7 +261,7 @@ const PRIVACY_LINES = [
   'Privacy Policy — Velmora',
   'We collect personal information (name, email, academic activity) solely to provide our educational services. We do not sell or share your data with third parties. Data is stored securely and encrypted. You may request account deletion by contacting our support team.',
   '',
-  '© 2026 Velmora. جميع الحقوق محفوظة.',
+  'جميع الحقوق محفوظة © 2026 Velmora',
 ]
 
 function _Dialog({ title, children, actions }: { title: ReactNode; children: ReactNode; actions: ReactNode }) {
