@@ -177,6 +177,9 @@ describe('account deletion', () => {
       expect((await c.storage.from('exam-images').upload(`answers/${s.id}/${sub}/${file}`, PNG, { contentType: 'image/png' })).error).toBeNull()
     await c.from('user_progress').upsert({ user_id: s.id, item_type: 'exam', item_id: 'q1', data: {}, updated_at: 't' }, { onConflict: 'user_id,item_id' }).throwOnError()
     await c.from('user_pdf_activity').insert({ user_id: s.id, pdf_id: 'a.pdf' }).throwOnError()
+    await service.from('notifications').insert({ user_id: s.id, title: 't', body: 'b' }).throwOnError()
+    await service.from('user_video_progress').insert({ user_id: s.id, video_path: 'v.mp4' }).throwOnError()
+    await service.from('user_quizzes').insert({ user_id: s.id, quiz_id: 'q1' }).throwOnError()
     const other = await newStudent(server)
     await getBox('cacheBox').put('lastUser', s.id)
     await getBox('subject_cache').put('k', 1)
@@ -189,7 +192,7 @@ describe('account deletion', () => {
 
     expect(outcome).toBe('deleted')
     expect(notes).toEqual([['تم حذف حسابك بنجاح. نأسف لرحيلك.', true]])
-    for (const [table, column] of [['users', 'id'], ['user_progress', 'user_id'], ['user_pdf_activity', 'user_id'], ['bac_exam_submissions', 'user_id']] as const) {
+    for (const [table, column] of [['users', 'id'], ['user_progress', 'user_id'], ['user_pdf_activity', 'user_id'], ['bac_exam_submissions', 'user_id'], ['notifications', 'user_id'], ['user_video_progress', 'user_id'], ['user_quizzes', 'user_id']] as const) {
       expect(await count(table, column, s.id)).toBe(0)
     }
     expect((await listNames('avatars', 'avatars')).some((n) => n.startsWith(s.id))).toBe(false)
