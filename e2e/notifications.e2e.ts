@@ -101,6 +101,12 @@ describe('notification centre', () => {
     expect(await newTile.textContent()).toMatch(/5 دقيقة|4 دقيقة/)
     expect(await page.locator(`[data-notice-id="${ids.old}"] [data-testid="unread-dot"]`).count()).toBe(0)
     await screenshot(page, `notifications-${theme}`)
+    await page.getByRole('button', { name: 'مسح الكل' }).tap()
+    await page.getByRole('dialog').getByText('مسح جميع الإشعارات؟').waitFor()
+    await page.waitForTimeout(300) // the dialog's entrance
+    await screenshot(page, `notifications-clear-all-dialog-${theme}`)
+    await page.getByRole('button', { name: 'إلغاء' }).tap()
+    expect(await shownIds(page)).toHaveLength(5)
     await ctx.close()
   })
 
