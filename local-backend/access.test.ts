@@ -177,7 +177,7 @@ describe('rules beyond the matrix', () => {
   it('deletes every row of the caller and nobody else with delete_my_account', async () => {
     const c = await newStudent(server)
     await c.client.from('user_progress').upsert({ user_id: c.id, item_type: 'exam', item_id: 'y', data: {}, updated_at: 't' }, { onConflict: 'user_id,item_id' })
-    await c.client.from('suggestions').insert({ user_id: c.id, content: 'يبقى النص' })
+    await c.client.from('suggestions').insert({ user_id: c.id, content: 'يذهب مع الحساب' })
     const sub = await c.client
       .from('bac_exam_submissions')
       .insert({ user_id: c.id, exam_id: EXAM, auto_score: 0, auto_total: 0, essay_count: 0, percentage: 0, total_possible: 0 })
@@ -188,7 +188,7 @@ describe('rules beyond the matrix', () => {
     for (const [table, col] of [['users', 'id'], ['user_progress', 'user_id'], ['bac_exam_submissions', 'user_id']] as const) {
       expect(rows(await service.from(table).select('*').eq(col, c.id))).toBe(0)
     }
-    expect(rows(await service.from('suggestions').select('*').eq('content', 'يبقى النص').is('user_id', null))).toBe(1)
+    expect(rows(await service.from('suggestions').select('*').eq('content', 'يذهب مع الحساب'))).toBe(0)
     expect(rows(await service.from('users').select('id').eq('id', A))).toBe(1)
     expect((await c.client.auth.getUser()).error).not.toBeNull()
     expect((await clients.anon.rpc('delete_my_account')).error?.code).toBe('42501')
