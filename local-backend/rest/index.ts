@@ -192,7 +192,7 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
     if (prefer.resolution) {
       const onConflict = c.req.query('on_conflict')
       const keys = onConflict !== undefined ? parseColumns(onConflict) : rel.primaryKey
-      if (keys.length === 0) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification')
+      if (keys.length === 0) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target')
       for (const k of keys) column(rel, k)
       const conflict = `on conflict (${keys.map(quoteIdent).join(', ')})`
       const updates = columns.filter((col) => !keys.includes(col))
