@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { getSupabase } from '../backend/client'
 import { fetchContactLinks } from '../backend/contactLinks'
-import { must } from '../backend/query'
+import { oneRow } from '../backend/query'
 import { currentUserId } from '../backend/session'
 import { useScreenWidth } from '../catalogue/home/Header'
 import { canOpenExternalLink, openExternalLink } from '../platform/links'
@@ -79,8 +79,8 @@ export function ProfileScreen() {
       return
     }
     try {
-      const found = must(await getSupabase().from('users').select('*').eq('id', userId).limit(1).maybeSingle())
-      if (stillShown()) setRow((found as ProfileRow | null) ?? null)
+      const found = await oneRow<ProfileRow>(getSupabase().from('users').select('*').eq('id', userId))
+      if (stillShown()) setRow(found)
     } catch (e) {
       debugPrint(`❌ خطأ بجلب بيانات المستخدم: ${String(e)}`)
     }

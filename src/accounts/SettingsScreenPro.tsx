@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { getSupabase } from '../backend/client'
 import { fetchContactLinks, type ContactLinks } from '../backend/contactLinks'
-import { must } from '../backend/query'
+import { oneRow } from '../backend/query'
 import { currentUserId } from '../backend/session'
 import { canOpenExternalLink, openExternalLink } from '../platform/links'
 import { debugPrint } from '../platform/log'
@@ -51,9 +51,9 @@ export function SettingsScreenPro() {
     const userId = currentUserId()
     if (!userId) return
     try {
-      const row = must(await getSupabase().from('users').select('full_name, email').eq('id', userId).limit(1).maybeSingle()) as
-        | { full_name: string | null; email: string | null }
-        | null
+      const row = await oneRow<{ full_name: string | null; email: string | null }>(
+        getSupabase().from('users').select('full_name, email').eq('id', userId),
+      )
       if (!row || !stillShown()) return
       if (row.full_name != null) setFullName(row.full_name)
       if (row.email != null) setEmail(row.email)
