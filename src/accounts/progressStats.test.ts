@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLog } from '../platform/log'
 import type { BoxKey } from '../platform/boxes'
-import { parseIsoDateTime } from './localDate'
+import { parseIsoDateTime } from '../backend/isoDate'
 import { examActivityTitle, gatherRecentActivity, loadProgressStats, relativeTime, type BoxReader } from './progressStats'
 
 function reader(entries: Array<[BoxKey, unknown]>): BoxReader {

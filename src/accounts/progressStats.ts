@@ -2,7 +2,7 @@
 import type { BoxKey } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 import { PDF_OPENED_PREFIX, VIDEO_WATCHED_PREFIX } from '../backend/records'
-import { parseIsoDateTime } from './localDate'
+import { parseIsoDateTime } from '../backend/isoDate'
 
 /** What the tab reads of a box. */
 export interface BoxReader {

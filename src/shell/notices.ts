@@ -1,5 +1,7 @@
 // The notification centre's model: rows of `notifications` as notices, their filter, day groups and ages.
 
+import { parseIsoDateTime } from '../backend/isoDate'
+
 /** A row of the notifications table as the backend returns it. */
 export interface NotificationRow {
   id: string
@@ -38,18 +40,11 @@ export interface NoticeGroup {
 
 /**
  * A timestamp as a Date. Text with a zone or offset is that instant; text without one is local
- * time (date-only text included, which Date.parse would otherwise read as UTC). Throws on anything else.
+ * time (date-only text included). Throws on anything else, out-of-range fields such as "02-30" too.
  */
 export function parseTimestamp(value: unknown): Date {
-  if (typeof value !== 'string' || value.trim() === '') throw new TypeError(`created_at is not a date: ${JSON.stringify(value)}`)
-  let text = value.trim().replace(' ', 'T')
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) text += 'T00:00:00'
-  // Postgres may print an offset as +03 (no minutes); Date wants +03:00.
-  text = text.replace(/([+-]\d{2})$/, '$1:00')
-  const d = new Date(text)
-  if (Number.isNaN(d.getTime()) || !/^\d{4}-\d{2}-\d{2}T/.test(text)) {
-    throw new TypeError(`created_at is not a date: ${JSON.stringify(value)}`)
-  }
+  const d = typeof value === 'string' ? parseIsoDateTime(value) : null
+  if (!d) throw new TypeError(`created_at is not a date: ${JSON.stringify(value)}`)
   return d
 }
 

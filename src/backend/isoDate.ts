@@ -1,4 +1,4 @@
-// Strict reading of the ISO-8601 date texts stored with local results and viewing records.
+// Strict reading of ISO-8601 date texts: local records and the backend's timestamps.
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:\s?(Z|[+-]\d{2}(?::?\d{2})?))?)?$/
