@@ -4,7 +4,7 @@ import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope, useIsDark } from '../ui/theme/ThemeScope'
 import { manualFrames } from '../shell/testFrames'
 import { ThemeTransitionOverlay } from './ThemeTransitionOverlay'
-import { easeOutCubic } from './themeReveal'
+import { easeOutCubic } from '../shell/introTiming'
 
 interface Disc {
   x: number

@@ -2,7 +2,8 @@
 // controller notifies. Only the canvas layer redraws per frame; the content is handed on as is.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import type { ThemeController } from '../ui/theme/ThemeController'
-import { REVEAL_FADE_MS, REVEAL_MS, RadialRevealPainter, easeOutCubic, revealDiscColor, screenDiagonal } from './themeReveal'
+import { easeOutCubic } from '../shell/introTiming'
+import { REVEAL_FADE_MS, REVEAL_MS, RadialRevealPainter, revealDiscColor, screenDiagonal } from './themeReveal'
 import styles from './ThemeTransitionOverlay.module.css'
 
 export interface ThemeTransitionOverlayProps {

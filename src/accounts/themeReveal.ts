@@ -10,11 +10,6 @@ export const REVEAL_INSET = 36
 const DARK_DISC = 0xff0b0f13
 const LIGHT_DISC = 0xfff6f7fb
 
-export function easeOutCubic(t: number): number {
-  const u = 1 - Math.min(1, Math.max(0, t))
-  return 1 - u * u * u
-}
-
 export function revealDiscColor(toDark: boolean): string {
   return cssColor(toDark ? DARK_DISC : LIGHT_DISC)
 }
