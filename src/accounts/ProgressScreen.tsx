@@ -29,8 +29,8 @@ export function ProgressScreen() {
       {_buildHeader()}
       {_buildOverviewRow(stats, clock)}
       {_buildExamCard(stats, clock)}
-      {_buildVideoCard(stats.videoCount, clock)}
-      {_buildPdfCard(stats.pdfCount, clock)}
+      {_buildRingCard('video', stats.videoCount, clock)}
+      {_buildRingCard('pdf', stats.pdfCount, clock)}
       {_buildRecentActivity(activity)}
       <div className={styles.endSpace} aria-hidden="true" />
     </div>
@@ -77,28 +77,29 @@ function _buildExamCard(stats: ProgressStats, clock: CountUpClock) {
   )
 }
 
-function _buildVideoCard(count: number, clock: CountUpClock) {
-  return (
-    <_DetailCard icon="ondemand_video" color={GREEN} title="الفيديوهات" className={styles.enterVideo} testId="video-card">
-      <div className={styles.ringRow}>
-        <_CircularStat count={count} fullValue={Math.max(count, 10)} color={GREEN} clock={clock} caption="تمت المشاهدة" testId="video-ring" />
-        <div className={styles.ringTexts}>
-          <p className={styles.ringLine}>فيديوهات تمت مشاهدتها</p>
-          <p className={styles.ringMessage}>{count === 0 ? 'لم تشاهد أي فيديو بعد. ابدأ الآن!' : 'أنت على المسار الصحيح! واصل التعلم.'}</p>
-        </div>
-      </div>
-    </_DetailCard>
-  )
-}
+/** The videos and the PDFs cards: a ring of the count and a line that depends on it. */
+const RING_CARDS = {
+  video: {
+    icon: 'ondemand_video', color: GREEN, title: 'الفيديوهات', className: styles.enterVideo, testId: 'video-card',
+    caption: 'تمت المشاهدة', ringId: 'video-ring', line: 'فيديوهات تمت مشاهدتها',
+    none: 'لم تشاهد أي فيديو بعد. ابدأ الآن!', some: 'أنت على المسار الصحيح! واصل التعلم.',
+  },
+  pdf: {
+    icon: 'picture_as_pdf', color: AMBER, title: 'الملفات', className: styles.enterPdf, testId: 'pdf-card',
+    caption: 'تم فتحها', ringId: 'pdf-ring', line: 'ملفات تم فتحها',
+    none: 'لم تفتح أي ملف بعد. جرّب الآن!', some: 'ممتاز! المراجعة هي مفتاح النجاح.',
+  },
+} as const
 
-function _buildPdfCard(count: number, clock: CountUpClock) {
+function _buildRingCard(kind: keyof typeof RING_CARDS, count: number, clock: CountUpClock) {
+  const c = RING_CARDS[kind]
   return (
-    <_DetailCard icon="picture_as_pdf" color={AMBER} title="الملفات" className={styles.enterPdf} testId="pdf-card">
+    <_DetailCard icon={c.icon} color={c.color} title={c.title} className={c.className} testId={c.testId}>
       <div className={styles.ringRow}>
-        <_CircularStat count={count} fullValue={Math.max(count, 10)} color={AMBER} clock={clock} caption="تم فتحها" testId="pdf-ring" />
+        <_CircularStat count={count} fullValue={Math.max(count, 10)} color={c.color} clock={clock} caption={c.caption} testId={c.ringId} />
         <div className={styles.ringTexts}>
-          <p className={styles.ringLine}>ملفات تم فتحها</p>
-          <p className={styles.ringMessage}>{count === 0 ? 'لم تفتح أي ملف بعد. جرّب الآن!' : 'ممتاز! المراجعة هي مفتاح النجاح.'}</p>
+          <p className={styles.ringLine}>{c.line}</p>
+          <p className={styles.ringMessage}>{count === 0 ? c.none : c.some}</p>
         </div>
       </div>
     </_DetailCard>
