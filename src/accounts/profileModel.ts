@@ -6,7 +6,7 @@ export const DEFAULT_NAME = 'مستخدم جديد'
 export const EXAMPLE_EMAIL = 'student@example.com'
 
 /** Largest picture that is uploaded: 5 MB exactly passes. */
-export const AVATAR_MAX_BYTES = 5 * 1048576
+const AVATAR_MAX_BYTES = 5 * 1048576
 
 const textOf = (row: ProfileRow | null, key: string): string | null => {
   const v = row?.[key]
@@ -41,7 +41,7 @@ export function profileHeaderSizes(width: number): { avatar: number; name: numbe
 }
 
 export function avatarTooLarge(byteLength: number): boolean {
-  return byteLength / 1048576 > 5.0
+  return byteLength > AVATAR_MAX_BYTES
 }
 
 /**
