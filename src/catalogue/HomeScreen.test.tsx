@@ -11,6 +11,8 @@ import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { HomeScreen } from './HomeScreen'
+import { isScreenRoute } from '../shell/screenRoutes'
+import { routeProbe } from '../ui/navigation/testing/routeProbe'
 
 let server: TestBackend
 let service: SupabaseClient
@@ -71,7 +73,7 @@ function show(args?: Record<string, unknown>) {
   const navKey: NavigatorKey = { current: null }
   render(
     <ThemeScope notifier={new ThemeController('light')}>
-      <Navigator initial={<div data-testid="beneath" />} resolve={(name) => <div data-testid={`route-${name}`} />} navKey={navKey} />
+      <Navigator initial={<div data-testid="beneath" />} resolve={(name, args) => (isScreenRoute(name) ? routeProbe(name, args) : <div data-testid={`route-${name}`} />)} navKey={navKey} />
       <OverlayHost />
     </ThemeScope>,
   )
@@ -134,10 +136,10 @@ describe('HomeScreen quick actions', () => {
     const navKey = show()
     await greeting()
     fireEvent.click(screen.getByTestId('quick-الأسئلة المحفوظة'))
-    expect(await screen.findByText('SavedQuestionsScreen')).toBeInTheDocument()
+    expect(await screen.findByText('/saved_questions')).toBeInTheDocument()
     expect(screen.getByTestId('home-screen')).toBeInTheDocument()
     await act(() => navKey.current!.maybePop())
-    await waitFor(() => expect(screen.queryByText('SavedQuestionsScreen')).toBeNull())
+    await waitFor(() => expect(screen.queryByText('/saved_questions')).toBeNull())
 
     fireEvent.click(screen.getByTestId('quick-عرض التقدم'))
     expect(await screen.findByTestId('progress-screen', {}, { timeout: 5000 })).toBeInTheDocument()
@@ -214,7 +216,7 @@ describe('HomeScreen as a guest', () => {
     show({ guest: true })
     await greeting()
     fireEvent.click(screen.getByTestId('tile-school'))
-    expect(await screen.findByText('BacSubjectsScreen')).toBeInTheDocument()
+    expect(await screen.findByText('/bac_subjects')).toBeInTheDocument()
     expect(screen.queryByText('تسجيل الدخول مطلوب')).toBeNull()
   })
 })
@@ -243,7 +245,7 @@ describe('HomeScreen as the demo administrator', () => {
     expect(rows[0]).toHaveTextContent('1 تحريري ⏳')
     expect(within(sheet).getAllByText('لا توجد تقديمات بعد')).toHaveLength(6)
     fireEvent.click(rows[0])
-    const args = await screen.findByTestId('placeholder-args')
+    const args = await screen.findByTestId('route-args')
     expect(JSON.parse(args.textContent!)).toEqual({
       examId: '38000000-0000-4000-8000-000000000001',
       subjectName: 'الرياضيات',

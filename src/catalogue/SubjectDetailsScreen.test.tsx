@@ -9,6 +9,8 @@ import { captureLog } from '../platform/log'
 import { setMirroredSession } from '../backend/session'
 import { getSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
 import { SubjectDetailsScreen } from './SubjectDetailsScreen'
+import { routeProbe, pushedRoute } from '../ui/navigation/testing/routeProbe'
+import { orangeVideoTheme } from '../viewers/OrangeVideoTheme'
 import { subjectCacheKeys } from './subjectDetailsModel'
 
 const keys = subjectCacheKeys('5')
@@ -54,16 +56,12 @@ afterEach(() => {
 function setup() {
   render(
     <ThemeScope notifier={new ThemeController()}>
-      <Navigator initial={<SubjectDetailsScreen subjectName="تحليل" subjectId="5" />} resolve={() => <div />} />
+      <Navigator initial={<SubjectDetailsScreen subjectName="تحليل" subjectId="5" />} resolve={routeProbe} />
     </ThemeScope>,
   )
 }
 
-const pushedArgs = (name: string) => {
-  const page = document.querySelector(`[data-placeholder="${name}"]`)
-  if (!page) return null
-  return JSON.parse(within(page as HTMLElement).getByTestId('placeholder-args').textContent ?? '{}')
-}
+const pushedArgs = (name: string) => pushedRoute(name) as Record<string, any>
 
 const segment = (name: string) => document.querySelector(`[data-segment="${name}"]`) as HTMLElement
 
@@ -92,15 +90,15 @@ describe('SubjectDetailsScreen', () => {
     expect(none.querySelector('[data-result]')).toBeNull()
 
     fireEvent.click(within(pass).getByText('ابدأ الاختبار الآن'))
-    expect(await screen.findByText('QuizScreen')).toBeInTheDocument()
-    expect(pushedArgs('QuizScreen')).toEqual({ isAr: true, subjectName: 'المادة', title: 'اختبار أول', duration: 1800, quizId: 'q-pass' })
+    expect(await screen.findByText('/quiz')).toBeInTheDocument()
+    expect(pushedArgs('/quiz')).toEqual({ isAr: true, subjectName: 'المادة', title: 'اختبار أول', duration: 1800, quizId: 'q-pass' })
   })
 
   it('a quiz finished meanwhile shows its new result when the page is back on top', async () => {
     setup()
     const card = (await screen.findByText('اختبار ثالث')).closest('article') as HTMLElement
     fireEvent.click(within(card).getByText('ابدأ الاختبار الآن'))
-    await screen.findByText('QuizScreen')
+    await screen.findByText('/quiz')
     await act(() => getBox('exam_results').put('q-none', { score: 3, total: 4, pct: 75 }))
     await act(async () => navigatorKey.current!.pop())
     expect(within(card).getByText('آخر نتيجة: 3/4 • 75%')).toBeInTheDocument()
@@ -113,15 +111,15 @@ describe('SubjectDetailsScreen', () => {
     setup()
     const card = (await screen.findByText(stored.quizzes.find((q) => q.id === id)!.title)).closest('article') as HTMLElement
     fireEvent.click(within(card).getByText('ابدأ الاختبار الآن'))
-    await screen.findByText('QuizScreen')
-    expect(pushedArgs('QuizScreen').duration).toBe(seconds)
+    await screen.findByText('/quiz')
+    expect(pushedArgs('/quiz').duration).toBe(seconds)
   })
 
   it('opens the player with the stored path and the constant theme', async () => {
     setup()
     fireEvent.click(await screen.findByText('شاهد الآن'))
-    await screen.findByText('OrangeVideo')
-    expect(pushedArgs('OrangeVideo')).toEqual({ path: 'demo/intro', title: 'مقدمة', autoPlay: true, looping: false })
+    await screen.findByText('/video')
+    expect(pushedArgs('/video')).toEqual({ path: 'demo/intro', title: 'مقدمة', autoPlay: true, looping: false, theme: { ...orangeVideoTheme } })
   })
 
   it('a guest opens the reader at once with the path as stored, calling nothing', async () => {
@@ -129,8 +127,8 @@ describe('SubjectDetailsScreen', () => {
     vi.stubGlobal('fetch', fetchSpy)
     setup()
     fireEvent.click(await screen.findByText('افتح الملخص'))
-    await screen.findByText('OrangePDFViewerProtectedPro')
-    expect(pushedArgs('OrangePDFViewerProtectedPro')).toEqual({ pdfPath: '/demo/summary.pdf', title: 'ملخص' })
+    await screen.findByText('/pdf_reader')
+    expect(pushedArgs('/pdf_reader')).toEqual({ pdfPath: '/demo/summary.pdf', title: 'ملخص' })
     expect(fetchSpy).not.toHaveBeenCalled()
   })
 
@@ -156,16 +154,16 @@ describe('SubjectDetailsScreen', () => {
     expect(signing).toHaveLength(1)
     expect(JSON.parse(String(signing[0][1]?.body))).toEqual({ userId: 'u1', bucket: 'pdfs', path: 'demo/summary.pdf', expiresIn: 60 })
     await act(() => vi.advanceTimersByTimeAsync(9_000))
-    expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).toBeNull()
+    expect(document.querySelector('[data-route="/pdf_reader"]')).toBeNull()
     await act(() => vi.advanceTimersByTimeAsync(1_500))
-    expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).not.toBeNull()
+    expect(document.querySelector('[data-route="/pdf_reader"]')).not.toBeNull()
   })
 
   it('a PDF tap whose page is left while signing opens no reader', async () => {
     await signInWithHangingBackend()
     render(
       <ThemeScope notifier={new ThemeController()}>
-        <Navigator initial={<div data-testid="beneath" />} resolve={() => <div />} />
+        <Navigator initial={<div data-testid="beneath" />} resolve={routeProbe} />
       </ThemeScope>,
     )
     // push resolves only when the page closes, so it is not awaited.
@@ -177,7 +175,7 @@ describe('SubjectDetailsScreen', () => {
     fireEvent.click(open)
     await act(async () => navigatorKey.current!.pop())
     await act(() => vi.advanceTimersByTimeAsync(11_000))
-    expect(document.querySelector('[data-placeholder="OrangePDFViewerProtectedPro"]')).toBeNull()
+    expect(document.querySelector('[data-route="/pdf_reader"]')).toBeNull()
     expect(navigatorKey.current!.canPop()).toBe(false)
   })
 })

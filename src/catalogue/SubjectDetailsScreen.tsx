@@ -2,9 +2,7 @@ import { useRef, useState, type ReactNode } from 'react'
 import { getSignedPdfUrl } from '../backend/signedLinks'
 import { withTimeout } from '../backend/query'
 import { getBox } from '../platform/boxes'
-import { QuizScreen } from '../exams/QuizScreen'
-import { OrangePDFViewerProtectedPro } from '../viewers/OrangePDFViewerProtectedPro'
-import { OrangeVideo } from '../viewers/OrangeVideo'
+import { openScreen } from '../shell/screenRoutes'
 import { orangeVideoTheme } from '../viewers/OrangeVideoTheme'
 import { useIsTopRoute, useNavigator } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
@@ -46,20 +44,18 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
   }
 
   const openVideo = (v: VideoButton) =>
-    void nav.push(<OrangeVideo path={v.storagePath} title={v.title} autoPlay={true} looping={false} theme={orangeVideoTheme} />)
+    void openScreen(nav, '/video', { path: v.storagePath, title: v.title, autoPlay: true, looping: false, theme: orangeVideoTheme })
 
   const openPdf = async (p: PdfButton) => {
     // The link itself is not used: the reader signs its own download.
     await withTimeout(getSignedPdfUrl(p.storagePath), PDF_LINK_WAIT_MS).catch(() => null)
     // Left meanwhile: the reader must not turn up over whatever page the student went to.
     if (!stillShown()) return
-    void nav.push(<OrangePDFViewerProtectedPro pdfPath={p.storagePath} title={p.title} />)
+    void openScreen(nav, '/pdf_reader', { pdfPath: p.storagePath, title: p.title })
   }
 
   const openQuiz = (q: QuizButton) =>
-    void nav.push(
-      <QuizScreen isAr={true} subjectName="المادة" title={q.title} duration={quizMinutes(q.durationMinutes) * 60} quizId={q.id} />,
-    )
+    void openScreen(nav, '/quiz', { isAr: true, subjectName: 'المادة', title: q.title, duration: quizMinutes(q.durationMinutes) * 60, quizId: q.id })
 
   const { videos, pdfs, quizzes } = model.content
   return (

@@ -2,6 +2,7 @@
 import { lazy, type ComponentType, type ReactElement } from 'react'
 import { debugPrint } from '../platform/log'
 import { RouteNotFoundPage } from './RouteNotFoundPage'
+import { isScreenRoute, screenRoutePage } from './screenRoutes'
 
 export type StaticRouteName = '/login' | '/notifications' | '/home' | '/welcome'
 export type GeneratedRouteName = '/factuly' | '/years_screen' | '/subjects_screen' | '/subject_details'
@@ -131,6 +132,11 @@ const SubjectDetailsScreen = lazyPage(() => import('../catalogue/SubjectDetailsS
 
 /** Builds the page of a pushed route name; a name or map that fits no route gives the not-found page. */
 export function routePage(name: string, args: unknown): ReactElement {
+  if (isScreenRoute(name)) {
+    if (isArgumentMap(args)) return screenRoutePage(name, args)
+    debugPrint(`⚠️ Route not found: ${name} (no argument map)`)
+    return <RouteNotFoundPage name={name} />
+  }
   const r = resolveRoute(name, args)
   switch (r.page) {
     case 'LoginScreen':

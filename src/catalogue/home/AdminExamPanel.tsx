@@ -1,8 +1,8 @@
 // The administrators' grading panel: subjects with their exams, students, submissions and
 // pending essays; a subject opens its sheet of ranked submissions.
 import { useEffect, useRef, useState } from 'react'
-import { TawjihiExamScreen } from '../../exams/TawjihiExamScreen'
 import { debugPrint } from '../../platform/log'
+import { openScreen } from '../../shell/screenRoutes'
 import { useNavigator } from '../../ui/navigation'
 import { showBottomSheet } from '../../ui/overlays'
 import { emptyPanelData, type AdminPanelData } from './adminPanelModel'
@@ -46,15 +46,13 @@ export function _AdminExamPanel() {
       { fullHeight: true, transparent: true },
     ).then((chosen) => {
       if (!chosen) return
-      void nav.push(
-        <TawjihiExamScreen
-          examId={chosen.examId}
-          subjectName={subject}
-          examTitle={chosen.examTitle}
-          duration={REVIEW_DURATION_S}
-          submissionId={chosen.submissionId}
-        />,
-      )
+      void openScreen(nav, '/tawjihi_exam', {
+        examId: chosen.examId,
+        subjectName: subject,
+        examTitle: chosen.examTitle,
+        duration: REVIEW_DURATION_S,
+        submissionId: chosen.submissionId,
+      })
     })
   }
 

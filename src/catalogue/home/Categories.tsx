@@ -1,7 +1,7 @@
 // The two category tiles: the school track for everyone, the universities for signed-in users.
 import { useEffect, useRef, useState } from 'react'
-import { BacSubjectsScreen } from '../../bac/BacSubjectsScreen'
 import { debugPrint } from '../../platform/log'
+import { openScreen } from '../../shell/screenRoutes'
 import { useNavigator } from '../../ui/navigation'
 import { AlertDialog, DialogButton, showDialog } from '../../ui/overlays'
 import { UniversitiesScreen } from '../UniversitiesScreen'
@@ -105,7 +105,7 @@ export function _Categories({ isGuest }: { isGuest: boolean }) {
       from: '#4f46e5',
       to: '#6366f1',
       to50: 'rgba(99, 102, 241, 0.5)',
-      onTap: () => void nav.push(<BacSubjectsScreen />),
+      onTap: () => void openScreen(nav, '/bac_subjects', {}),
       testId: 'tile-school',
     },
     {

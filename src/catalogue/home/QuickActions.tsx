@@ -1,6 +1,6 @@
 // The quick actions: saved questions, the progress tab, and two actions still to come.
-import { SavedQuestionsScreen } from '../../exams/SavedQuestionsScreen'
 import { debugPrint } from '../../platform/log'
+import { openScreen } from '../../shell/screenRoutes'
 import { useNavigator, useRouteArgs } from '../../ui/navigation'
 import { showSnackbar } from '../../ui/overlays'
 import { useScreenWidth } from './Header'
@@ -34,7 +34,7 @@ export function _QuickActions() {
       showSnackbar({ message: `${a.title} قريبا`, floating: true, kind: 'plain' })
       return
     }
-    if (a.key === 'saved') void nav.push(<SavedQuestionsScreen />)
+    if (a.key === 'saved') void openScreen(nav, '/saved_questions', {})
     else if (a.key === 'progress') {
       // The shell is replaced by one that opens on its progress page. A guest stays a guest there,
       // so its home still asks them to sign in for the universities.
