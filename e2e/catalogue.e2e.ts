@@ -1,5 +1,6 @@
 // The university catalogue in Chromium at a phone size against the local backend: the road from
 // universities to a subject's videos, PDFs and quizzes, then the same road from the cache, offline.
+import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -10,7 +11,7 @@ import { freePort } from './ports'
 const root = fileURLToPath(new URL('..', import.meta.url))
 let server: PreviewServer
 let harnessUrl = ''
-const outDir = 'dist-e2e/catalogue-harness'
+const outDir = `dist-e2e/catalogue-harness-${process.pid}`
 
 // The harness is built like the app (production React), so the timings are those of a release.
 beforeAll(async () => {
@@ -29,6 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeBrowser()
   await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  rmSync(outDir, { recursive: true, force: true })
 })
 
 const visible = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true')

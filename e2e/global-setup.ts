@@ -1,4 +1,5 @@
 // Builds the app against a local backend on free ports, serves it, and hands the addresses to the tests.
+import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
 import { startServer } from '../local-backend/server'
@@ -29,17 +30,19 @@ export default async function setup(project: TestProject) {
   process.env.VITE_SUPABASE_URL = backendUrl
   process.env.VITE_SUPABASE_ANON_KEY = anonKey
   // Vitest sets NODE_ENV=test, which would bundle React's development build; test the real one.
+  // One folder per run, so runs in the same tree do not serve each other's builds.
+  const outDir = `dist-e2e/app-${process.pid}`
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    await build({ logLevel: 'warn', mode: 'production', build: { outDir: 'dist-e2e', emptyOutDir: true } })
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
   } finally {
     process.env.NODE_ENV = nodeEnv
   }
   const port = await freePort()
   const server: PreviewServer = await preview({
     logLevel: 'warn',
-    build: { outDir: 'dist-e2e' },
+    build: { outDir },
     preview: { port, strictPort: true, host: '127.0.0.1' },
   })
   project.provide('appUrl', `http://127.0.0.1:${port}`)
@@ -49,5 +52,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((r) => server.httpServer.close(() => r()))
     if (stopBackend) await stopBackend()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }

@@ -76,3 +76,16 @@ export function localIsoNow(now: Date = new Date()): string {
     `T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`
   )
 }
+
+/** A stable 32-bit hash of a content path (the same number in every run), as a signed integer. */
+export function pathHash(path: string): number {
+  // Java's String.hashCode over UTF-16 code units.
+  let h = 0
+  for (let i = 0; i < path.length; i++) h = (Math.imul(h, 31) + path.charCodeAt(i)) | 0
+  return h
+}
+
+/** The `progress_tracking` key of a content path: the prefix and the hash's absolute value. */
+export function progressKey(prefix: typeof PDF_OPENED_PREFIX | typeof VIDEO_WATCHED_PREFIX, path: string): string {
+  return `${prefix}${Math.abs(pathHash(path))}`
+}
