@@ -1,0 +1,129 @@
+// The records that the quiz and the baccalaureate exam share: the last result per quiz or exam in
+// `exam_results`, saved questions in `saved_questions`, and their mirrors in `user_progress`.
+import { getSupabase, hasSupabase } from '../backend/client'
+import { must } from '../backend/query'
+import { localIsoNow, type ExamResultEntry, type SavedQuestionEntry } from '../backend/records'
+import { currentUserId } from '../backend/session'
+import { getBox } from '../platform/boxes'
+
+/** score ÷ total × 100, rounded half away from zero; 0 when total is 0. */
+export function percentOf(score: number, total: number): number {
+  if (total === 0) return 0
+  const p = (score / total) * 100
+  return Math.sign(p) * Math.round(Math.abs(p))
+}
+
+/** MM:SS below one hour, H:MM:SS from one hour on (the hours unpadded); whole seconds. */
+export function formatClock(totalSeconds: number): string {
+  const s = Math.max(0, Math.trunc(totalSeconds))
+  const two = (n: number) => String(n).padStart(2, '0')
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  const sec = s % 60
+  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${two(m)}:${two(sec)}`
+}
+
+// Box writes are started, not awaited; a failed write must not surface as an unhandled rejection.
+function start(write: Promise<unknown>): void {
+  write.catch(() => {})
+}
+
+/** Puts the result under the quiz or exam id (keys in their stored order) and gives it back. */
+export function storeExamResult(id: string, r: { score: number; total: number; title: string }, now = new Date()): ExamResultEntry {
+  const entry: ExamResultEntry = { score: r.score, total: r.total, pct: percentOf(r.score, r.total), date: localIsoNow(now), title: r.title }
+  start(getBox('exam_results').put(id, entry))
+  return entry
+}
+
+/** The row upserted for a result, on the conflict target "user_id,item_id". */
+export function examProgressRow(userId: string, id: string, entry: ExamResultEntry, now = new Date()) {
+  return {
+    user_id: userId,
+    item_type: 'exam' as const,
+    item_id: id,
+    data: { score: entry.score, total: entry.total, pct: entry.pct, title: entry.title },
+    updated_at: localIsoNow(now),
+  }
+}
+
+export const PROGRESS_CONFLICT = 'user_id,item_id'
+
+/** Mirrors a result for the signed-in user; without a session nothing is sent. Errors are ignored. */
+export async function upsertExamProgress(id: string, entry: ExamResultEntry): Promise<void> {
+  const userId = currentUserId()
+  if (!userId || !hasSupabase()) return
+  try {
+    must(await getSupabase().from('user_progress').upsert(examProgressRow(userId, id, entry), { onConflict: PROGRESS_CONFLICT }))
+  } catch {
+    // The local box holds the result; the backend gets it with a later write.
+  }
+}
+
+function isEntry(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Copies of every saved question in box order; values that are not entries are skipped. */
+export function savedQuestionsSnapshot(): Record<string, unknown>[] {
+  return getBox('saved_questions').values().filter(isEntry).map((v) => ({ ...v }))
+}
+
+/** Appends one saved question (keys in their stored order). */
+export function appendSavedQuestion(e: SavedQuestionEntry): void {
+  const entry: SavedQuestionEntry = { question: e.question, options: [...e.options], correctIndex: e.correctIndex, quizTitle: e.quizTitle }
+  start(getBox('saved_questions').add(entry))
+}
+
+/** Deletes the most recently saved entry whose question is this text; none equal: nothing. */
+export function removeLatestSavedQuestion(question: string): void {
+  const box = getBox('saved_questions')
+  const keys = box.keys()
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const v = box.get(keys[i]!)
+    if (isEntry(v) && v.question === question) {
+      start(box.delete(keys[i]!))
+      return
+    }
+  }
+}
+
+// One mirror request at a time: a change made while one is in flight is sent, with the box as it
+// then stands, once that request has ended, so the last state always reaches the backend.
+let inFlight: Promise<void> | null = null
+let again = false
+
+async function sendSavedQuestions(): Promise<void> {
+  const userId = currentUserId()
+  if (!userId || !hasSupabase()) return
+  const row = {
+    user_id: userId,
+    item_type: 'saved_questions' as const,
+    item_id: 'all',
+    data: { questions: savedQuestionsSnapshot() },
+    updated_at: localIsoNow(),
+  }
+  try {
+    must(await getSupabase().from('user_progress').upsert(row, { onConflict: PROGRESS_CONFLICT }))
+  } catch {
+    // Ignored: the box is the record; the next change carries the whole box again.
+  }
+}
+
+/** Mirrors the whole `saved_questions` box for the signed-in user; settles once the box as it now stands was sent. */
+export function syncSavedQuestionsToCloud(): Promise<void> {
+  if (inFlight) {
+    again = true
+    return inFlight
+  }
+  inFlight = (async () => {
+    try {
+      do {
+        again = false
+        await sendSavedQuestions()
+      } while (again)
+    } finally {
+      inFlight = null
+    }
+  })()
+  return inFlight
+}
