@@ -65,11 +65,11 @@ export function BaccalaureateCurriculumScreen({ title, teacherId }: Baccalaureat
           ) : (
             <>
               {leaving && (
-                <div key={`${leaving.segment}-${leaving.gen}`} className={`${styles.listLayer} ${styles.fadeOut}`} aria-hidden="true" inert>
+                <div key={`${leaving.segment}-${leaving.gen}`} className={`${styles.listLayer} ${styles.fadeOut}`} data-layer="leaving" aria-hidden="true" inert>
                   <CurriculumList terms={model.terms} segment={leaving.segment} />
                 </div>
               )}
-              <div key={`${view.segment}-${view.gen}`} className={`${styles.listLayer} ${view.gen > 0 ? styles.fadeIn : ''}`}>
+              <div key={`${view.segment}-${view.gen}`} className={`${styles.listLayer} ${view.gen > 0 ? styles.fadeIn : ''}`} data-layer="shown">
                 <CurriculumList terms={model.terms} segment={view.segment} />
               </div>
             </>
