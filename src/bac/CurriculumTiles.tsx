@@ -101,12 +101,17 @@ function InfoStrip({ text }: { text: string }) {
   )
 }
 
-/** A 16:9 picture; `fallback` takes its place when it has no link or cannot be loaded. */
-function Thumb({ src, fallback, children }: { src: string; fallback: ReactNode; children?: ReactNode }) {
+/**
+ * A 16:9 picture; `fallback` takes its place when it has no link or cannot be loaded. `overPicture`
+ * is drawn over the picture only, `children` over either.
+ */
+function Thumb({ src, fallback, overPicture, children }: { src: string; fallback: ReactNode; overPicture?: ReactNode; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null)
+  const shown = src !== '' && failed !== src
   return (
     <div className={styles.thumb}>
-      {src && failed !== src ? <img src={src} alt="" loading="lazy" onError={() => setFailed(src)} /> : fallback}
+      {shown ? <img src={src} alt="" loading="lazy" onError={() => setFailed(src)} /> : fallback}
+      {shown && overPicture}
       {children}
     </div>
   )
@@ -215,8 +220,8 @@ function PdfTile({ pdf }: { pdf: PdfRef }) {
             <span className="material-icons" aria-hidden="true">image_not_supported</span>
           </div>
         }
+        overPicture={<span className={styles.pdfShade} aria-hidden="true" />}
       >
-        <span className={styles.pdfShade} aria-hidden="true" />
         <span className={styles.pdfChip}>
           <span className="material-icons" aria-hidden="true">description</span>
           PDF
