@@ -51,6 +51,8 @@ type Reply = () => Promise<Response>
 let functionReply: Reply
 let quizRows: Reply
 let calls: { url: string; init?: RequestInit }[]
+/** The curriculum tables' answers, once given; until then the refresh fails as if offline. */
+let restRows: Promise<Record<string, unknown[]>> | null
 
 const json = (status: number, body: unknown) => () => Promise.resolve(Response.json(body, { status }))
 
@@ -62,10 +64,13 @@ beforeEach(async () => {
   calls = []
   functionReply = json(200, { urls: { '720p': 'https://signed/720' } })
   quizRows = json(200, [{ id: 'x' }])
+  restRows = null
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     calls.push({ url: String(url), init })
     if (String(url).includes('/functions/v1/super-handler')) return functionReply()
     if (String(url).includes('/rest/v1/bac_quiz')) return quizRows()
+    const table = /\/rest\/v1\/(bac_curriculum_\w+)/.exec(String(url))?.[1]
+    if (table && restRows) return restRows.then((rows) => Response.json(rows[table] ?? []))
     // The curriculum refresh finds no backend: the cached tree stays.
     return Promise.reject(new TypeError('Failed to fetch'))
   })
@@ -167,6 +172,52 @@ describe('the curriculum screen', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('the fresh tree replaces the cached one card for card, keeping what was open', async () => {
+    let answer!: (rows: Record<string, unknown[]>) => void
+    restRows = new Promise((r) => (answer = r))
+    setup()
+    open('الوحدة 1')
+    expect(list().getByText('الدرس 1')).toBeInTheDocument()
+    await act(async () => {
+      answer({
+        bac_curriculum_terms: [{ id: 't', title: 'فصل جديد' }],
+        bac_curriculum_units: [{ id: 'u1', title: 'وحدة جديدة', term_id: 't' }, { id: 'u2', title: 'وحدة ثانية', term_id: 't' }],
+        bac_curriculum_lessons: [{ id: 'l', title: 'درس جديد', unit_id: 'u1', order_index: 1, is_visible: true }],
+      })
+    })
+    await vi.waitFor(() => expect(list().getByText('فصل جديد')).toBeInTheDocument())
+    expect(list().getByText('درس جديد')).toBeInTheDocument()
+    expect(list().queryByText('الفصل الثاني')).toBeNull()
+    await vi.waitFor(() => expect(log.lines).toContain('💾 Curriculum cached for teacher t1'))
+    const asked = calls.map((c) => decodeURIComponent(c.url)).filter((u) => u.includes('/rest/v1/bac_curriculum_'))
+    expect(asked.find((u) => u.includes('bac_curriculum_terms'))).toContain('teacher_id=eq.t1')
+    expect(asked.find((u) => u.includes('bac_curriculum_units'))).toContain('term_id=in.(t)')
+    expect(asked.find((u) => u.includes('bac_curriculum_videos'))).toContain('lesson_id=in.(l)')
+  })
+
+  it('switching while the spinner shows only moves the tab; the tree opens in that segment', async () => {
+    let answer!: (rows: Record<string, unknown[]>) => void
+    restRows = new Promise((r) => (answer = r))
+    setup('fresh')
+    fireEvent.click(tab('مراجع'))
+    expect(tab('مراجع')).toHaveAttribute('aria-selected', 'true')
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    await act(async () => {
+      answer({
+        bac_curriculum_terms: [{ id: 't', title: 'ف' }],
+        bac_curriculum_units: [{ id: 'u', title: 'و', term_id: 't' }],
+        bac_curriculum_lessons: [{ id: 'l', title: 'د', unit_id: 'u' }],
+        bac_curriculum_pdfs: [{ id: 'p', title: 'ملف', lesson_id: 'l', pages: null }],
+      })
+    })
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull())
+    expect(document.querySelector('[data-layer="leaving"]')).toBeNull()
+    open('و')
+    expect(within(lessonRow('د')).getByText('1 عنصر')).toBeInTheDocument()
+    open('د')
+    expect(list().getByText('0 صفحة')).toBeInTheDocument()
   })
 
   it('without a cache shows the spinner, then an empty curriculum with no message when the fetch fails', async () => {

@@ -47,8 +47,10 @@ export function BaccalaureateCurriculumScreen({ title, teacherId }: Baccalaureat
 
   const switchTo = (segment: Segment) => {
     if (segment === view.segment) return
-    setLeaving(view)
     setView({ segment, gen: view.gen + 1 })
+    // While the spinner shows there is no list to fade out.
+    if (model.loading) return
+    setLeaving(view)
     if (fadeTimer.current) clearTimeout(fadeTimer.current)
     fadeTimer.current = setTimeout(() => setLeaving(null), CROSS_FADE_MS)
   }
