@@ -288,7 +288,7 @@ describe('PDF tiles', () => {
 })
 
 describe('quiz cards', () => {
-  it('show the tips and the last result; a card announcing 45 minutes opens a 1200 s exam', async () => {
+  it('show the tips and the last result; a card announcing 45 minutes opens one 1200 s exam on a double tap', async () => {
     setup()
     openLesson('اختبارات')
     const card = screen.getByText('اختبار 45 دقيقة').closest('[data-quiz]') as HTMLElement
@@ -299,8 +299,13 @@ describe('quiz cards', () => {
     expect(within(card).getByText('آخر نتيجة: 5/10 • 50%')).toBeInTheDocument()
     const empty = screen.getByText('اختبار فارغ').closest('[data-quiz]') as HTMLElement
     expect(empty.querySelector('[data-result]')).toBeNull()
-    fireEvent.click(within(card).getByRole('button', { name: /ابدأ الآن/ }))
+    const start = within(card).getByRole('button', { name: /ابدأ الآن/ })
+    fireEvent.click(start)
+    fireEvent.click(start)
     await vi.waitFor(() => expect(pushedRoute('/tawjihi_exam')).not.toBeNull())
+    // The second tap came while the check ran: one check, one exam.
+    expect(calls.filter((c) => c.url.includes('/rest/v1/bac_quiz'))).toHaveLength(1)
+    expect(document.querySelectorAll('[data-nav-page][data-route="/tawjihi_exam"]')).toHaveLength(1)
     expect(pushedRoute('/tawjihi_exam')).toEqual({
       examId: 'q-pass', subjectName: TITLE, examTitle: 'اختبار 45 دقيقة', duration: 1200, submissionId: null,
     })
