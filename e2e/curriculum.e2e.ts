@@ -1,0 +1,171 @@
+// A teacher's curriculum in Chromium at a phone size against the local backend: each segment, a
+// lesson's video, PDF and exam opened from it, the exam's last result on its card, then the same
+// curriculum offline from the cache.
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build, preview, type PreviewServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
+import { closeBrowser, phoneContext, screenshot } from './browser'
+import { freePort } from './ports'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+let server: PreviewServer
+let harnessUrl = ''
+const outDir = `dist-e2e/curriculum-harness-${process.pid}`
+
+const TEACHER = '32000000-0000-4000-8000-000000000001'
+const EXAM = '38000000-0000-4000-8000-000000000001'
+
+beforeAll(async () => {
+  process.env.VITE_SUPABASE_URL = inject('backendUrl')
+  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/curriculum.html', import.meta.url)) } },
+  })
+  const port = await freePort()
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
+  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/curriculum.html`
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+type Harness = {
+  setDark(d: boolean): void
+  signIn(email: string, password: string): Promise<string | null>
+  popTop(): void
+  popToStart(): void
+  putExamResult(id: string, entry: unknown): Promise<void>
+}
+const harness = <T>(page: Page, fn: (h: Harness) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.harness)`) as Promise<T>
+
+const visible = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true')
+/** The list of the active segment. */
+const list = (page: Page, selector = '') => page.locator(`[data-layer="shown"] ${selector}`.trim())
+
+async function placeholderArgs(page: Page, name: string): Promise<Record<string, unknown>> {
+  const args = visible(page, `[data-placeholder="${name}"] [data-testid="placeholder-args"]`)
+  await args.waitFor()
+  return JSON.parse((await args.textContent()) ?? '{}')
+}
+
+const settle = (page: Page) => page.waitForTimeout(700)
+
+async function openCurriculum(page: Page) {
+  await visible(page, `[data-teacher="${TEACHER}"]`).tap()
+  await list(page, '[data-term="1"]').waitFor()
+}
+
+async function tapTab(page: Page, label: string) {
+  await visible(page, `[role="tab"]:has-text("${label}")`).tap()
+  await page.waitForTimeout(320)
+}
+
+/** Opens term 1's first unit and the lesson at `lesson` in the active segment. */
+async function openLesson(page: Page, lesson: number) {
+  await list(page, '[data-term="0"] [data-unit="0"] > button').tap()
+  await list(page, `[data-term="0"] [data-unit="0"] [data-lesson="${lesson}"] > button`).tap()
+  await settle(page)
+}
+
+/** Left edges of the pill and of the active tab, in page pixels. */
+function pillUnderActiveTab(page: Page) {
+  return page.evaluate(() => {
+    const pill = document.querySelector('[data-seg-idx]')!.getBoundingClientRect()
+    const tab = document.querySelector('[role="tab"][aria-selected="true"]')!.getBoundingClientRect()
+    return pill.left >= tab.left - 1 && pill.right <= tab.right + 1
+  })
+}
+
+describe('a teacher curriculum', () => {
+  it.each(['light', 'dark'] as const)('online with its video, PDF and exam, then offline from the cache (%s)', async (theme) => {
+    const ctx = await phoneContext({ colorScheme: theme })
+    const page = await ctx.newPage()
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    if (theme === 'dark') await harness(page, (h) => h.setDark(true))
+    expect(await page.evaluate(([e, p]) => (window as any).harness.signIn(e, p), [DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)])).toBeNull()
+
+    await openCurriculum(page)
+    await settle(page)
+    expect(await list(page, '[data-term]').count()).toBe(2)
+    await screenshot(page, `curriculum-terms-${theme}`)
+    expect(await pillUnderActiveTab(page)).toBe(true)
+
+    // Videos: the tile's check goes through super-handler, then the player opens with the path.
+    await openLesson(page, 0)
+    expect(await list(page, '[data-lesson="0"] [data-count]').textContent()).toBe('1 عنصر')
+    await screenshot(page, `curriculum-videos-${theme}`)
+    await list(page, '[data-video="demo/lesson"]').tap()
+    expect(await placeholderArgs(page, 'OrangeVideo')).toEqual({ path: 'demo/lesson', title: 'شرح الدرس بالفيديو', autoPlay: true, looping: false })
+    await harness(page, (h) => h.popTop())
+    await page.waitForTimeout(450)
+    // Back from the player: the same segment with the lesson still open.
+    await list(page, '[data-video="demo/lesson"]').waitFor()
+
+    await tapTab(page, 'مراجع')
+    expect(await pillUnderActiveTab(page)).toBe(true)
+    await openLesson(page, 0)
+    await screenshot(page, `curriculum-pdfs-${theme}`)
+    await list(page, '[data-pdf="demo/summary.pdf"] button').tap()
+    expect(await placeholderArgs(page, 'OrangePDFViewerProtectedPro')).toEqual({ pdfPath: 'demo/summary.pdf', title: 'ملخص الدرس' })
+    await harness(page, (h) => h.popTop())
+    await page.waitForTimeout(400)
+
+    await tapTab(page, 'اختبارات')
+    expect(await pillUnderActiveTab(page)).toBe(true)
+    await openLesson(page, 1)
+    await list(page, '[data-lesson="0"] > button').tap()
+    await settle(page)
+    await screenshot(page, `curriculum-quizzes-${theme}`)
+    expect(await list(page, '[data-lesson="0"]').textContent()).toContain('لا توجد امتحانات متاحة بعد')
+    await list(page, `[data-quiz="${EXAM}"] button`).tap()
+    expect(await placeholderArgs(page, 'TawjihiExamScreen')).toEqual({
+      examId: EXAM, subjectName: 'أ. محمد الخطيب - الرياضيات', examTitle: 'اختبار الوحدة 1', duration: 1200, submissionId: null,
+    })
+    // The exam stores its result as it does on submitting; the card shows it once back.
+    await page.evaluate((id) => (window as any).harness.putExamResult(id, { score: 3, total: 4, pct: 75, date: '2026-12-27T10:00:00.000', title: 'اختبار الوحدة 1' }), EXAM)
+    await harness(page, (h) => h.popTop())
+    await list(page, `[data-quiz="${EXAM}"] [data-result="pass"]`).waitFor()
+    expect(await list(page, `[data-quiz="${EXAM}"] [data-result]`).textContent()).toContain('آخر نتيجة: 3/4 • 75%')
+    await settle(page)
+    await screenshot(page, `curriculum-quiz-result-${theme}`)
+
+    // Offline: the same tree from the cache.
+    await harness(page, (h) => h.popToStart())
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-page]').length === 1)
+    await ctx.setOffline(true)
+    await openCurriculum(page)
+    await openLesson(page, 0)
+    expect(await list(page, '[data-video="demo/lesson"]').count()).toBe(1)
+    await screenshot(page, `curriculum-offline-${theme}`)
+    await ctx.close()
+  })
+
+  it('after a restart with the backend unreachable the cached curriculum still shows', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    await openCurriculum(page)
+    await page.route(`${inject('backendUrl')}/**`, (r) => r.abort('internetdisconnected'))
+    await page.reload()
+    await page.waitForSelector('body[data-ready="true"]')
+    await openCurriculum(page)
+    expect(await list(page, '[data-term]').count()).toBe(2)
+    // A guest's video tap asks for signing in and opens no player.
+    await openLesson(page, 0)
+    await list(page, '[data-video="demo/lesson"]').tap()
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('⚠️ الرجاء تسجيل الدخول لمشاهدة الفيديو')
+    expect(await page.locator('[data-placeholder="OrangeVideo"]').count()).toBe(0)
+    await ctx.close()
+  })
+})

@@ -1,0 +1,129 @@
+// @vitest-environment node
+// A demo teacher's curriculum through the app's client against the local backend, and the
+// visibility rule: hidden items reach administrators only.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { RunningServer } from '../../local-backend/server'
+import { clientFor, signedInClient } from '../../local-backend/testing'
+import { DEMO_ADMIN, DEMO_STUDENT, demoPassword } from '../../local-backend/demo'
+import { getSupabase } from '../backend/client'
+import { startAppBackend, stopAppBackend } from '../backend/testBackend'
+import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
+import { captureLog } from '../platform/log'
+import { curriculumKey } from './curriculum'
+import { CurriculumModel, fetchCurriculumRows } from './curriculumModel'
+import { examHasQuestions } from './curriculumChecks'
+
+const TEACHER = '32000000-0000-4000-8000-000000000001'
+const UNIT = '34000000-0000-4000-8000-000000000001'
+const LESSON = '35000000-0000-4000-8000-000000000001'
+const HIDDEN_LESSON = '35000000-0000-4000-8000-0000000000f1'
+const HIDDEN_EXAM = '38000000-0000-4000-8000-0000000000f1'
+
+let server: RunningServer
+let service: SupabaseClient
+beforeAll(async () => {
+  server = await startAppBackend()
+  service = clientFor(server, server.serviceKey)
+  const ok = (r: { error: unknown }) => expect(r.error).toBeNull()
+  ok(await service.from('bac_curriculum_lessons').insert({ id: HIDDEN_LESSON, unit_id: UNIT, title: 'درس مخفي', order_index: 0, is_visible: false }))
+  ok(await service.from('bac_curriculum_videos').insert([
+    { lesson_id: LESSON, title: 'فيديو مخفي', url: 'demo/intro', is_visible: false, order_index: 0 },
+    { lesson_id: LESSON, title: 'فيديو بلا إظهار', url: 'demo/intro', is_visible: null, order_index: 0 },
+  ]))
+  ok(await service.from('bac_curriculum_pdfs').insert({ lesson_id: LESSON, title: 'ملف مخفي', url: 'demo/intro.pdf', is_visible: false }))
+  ok(await service.from('bac_exams').insert({ id: HIDDEN_EXAM, title: 'مخفي' }))
+  ok(await service.from('bac_curriculum_quizzes').insert({ id: HIDDEN_EXAM, lesson_id: LESSON, title: 'اختبار مخفي', is_visible: false }))
+})
+afterAll(() => stopAppBackend(server))
+beforeEach(async () => {
+  await resetBoxesForTests({ erase: true })
+  await openAllBoxes()
+})
+
+const titles = (rows: Record<string, unknown>[]) => rows.map((r) => r.title)
+
+describe('a demo teacher curriculum', () => {
+  it('a signed-in student gets the whole tree, ordered, and it is cached', async () => {
+    const { error } = await getSupabase().auth.signInWithPassword({ email: DEMO_STUDENT.email, password: demoPassword(DEMO_STUDENT) })
+    expect(error).toBeNull()
+    const log = captureLog()
+    try {
+      const m = new CurriculumModel(TEACHER)
+      await m.refreshFromServer(() => true, () => {})
+      expect(m.loading).toBe(false)
+      expect(m.terms.map((t) => t.title)).toEqual(['الفصل الأول', 'الفصل الثاني'])
+      expect(m.terms.map((t) => t.units.map((u) => u.title))).toEqual([['الوحدة 1', 'الوحدة 2'], ['الوحدة 3', 'الوحدة 4']])
+      const first = m.terms[0].units[0].lessons
+      expect(first.map((l) => l.title)).toEqual(['الدرس 1: مفاهيم أساسية', 'الدرس 2: تطبيقات وتمارين'])
+      // Hidden rows never arrive; a video with no visibility set is shown, its null order first.
+      expect(first[0].videos.map((v) => v.title)).toEqual(['فيديو بلا إظهار', 'شرح الدرس بالفيديو'])
+      expect(first[0].pdfs.map((p) => [p.title, p.pages, p.rating])).toEqual([['ملخص الدرس', '6', '4.5']])
+      expect(first[0].quizzes).toEqual([])
+      expect(first[1].quizzes).toEqual([
+        { title: 'اختبار الوحدة 1', quizId: '38000000-0000-4000-8000-000000000001', difficulty: 'متوسط', questions: 4, minutes: 20, tips: 'اقرأ كل سؤال بتمعّن' },
+      ])
+      const lessons = m.terms.flatMap((t) => t.units.flatMap((u) => u.lessons))
+      expect(lessons).toHaveLength(8)
+      expect(getBox('cacheBox').get(curriculumKey(TEACHER))).toHaveLength(2)
+      expect(log.lines).toContain(`💾 Curriculum cached for teacher ${TEACHER}`)
+      expect(await examHasQuestions(first[1].quizzes[0].quizId)).toBe(true)
+    } finally {
+      log.stop()
+      await getSupabase().auth.signOut()
+    }
+  })
+
+  it('another teacher gets only their own rows', async () => {
+    const rows = await fetchCurriculumRows(getSupabase(), '32000000-0000-4000-8000-000000000002')
+    expect(rows.terms.map((t) => t.id)).toEqual(['33000000-0000-4000-8000-000000000003', '33000000-0000-4000-8000-000000000004'])
+    expect(rows.units).toHaveLength(4)
+    expect(rows.lessons).toHaveLength(8)
+    expect(new Set(rows.videos.map((v) => v.lesson_id))).toEqual(new Set(rows.lessons.map((l) => l.id)))
+  })
+
+  it('a teacher without terms gets an empty tree', async () => {
+    const m = new CurriculumModel('32000000-0000-4000-8000-000000000004')
+    await m.refreshFromServer(() => true, () => {})
+    expect(m.terms).toEqual([])
+    expect(getBox('cacheBox').get(curriculumKey('32000000-0000-4000-8000-000000000004'))).toEqual([])
+  })
+})
+
+describe('hidden items', () => {
+  const hiddenRows = async (client: SupabaseClient) => ({
+    lessons: titles((await client.from('bac_curriculum_lessons').select('title').eq('unit_id', UNIT)).data ?? []),
+    videos: titles((await client.from('bac_curriculum_videos').select('title').eq('lesson_id', LESSON)).data ?? []),
+    pdfs: titles((await client.from('bac_curriculum_pdfs').select('title').eq('lesson_id', LESSON)).data ?? []),
+    quizzes: titles((await client.from('bac_curriculum_quizzes').select('title').eq('lesson_id', LESSON)).data ?? []),
+  })
+
+  it.each([
+    ['a guest', () => Promise.resolve(clientFor(server))],
+    ['a student', () => signedInClient(server, DEMO_STUDENT.email, demoPassword(DEMO_STUDENT))],
+  ])('are not served to %s', async (_who, client) => {
+    const seen = await hiddenRows(await client())
+    expect(seen.lessons).toHaveLength(2)
+    expect(seen.lessons).not.toContain('درس مخفي')
+    expect(seen.videos).toEqual(expect.arrayContaining(['فيديو بلا إظهار']))
+    expect(seen.videos).not.toContain('فيديو مخفي')
+    expect(seen.pdfs).not.toContain('ملف مخفي')
+    expect(seen.quizzes).toEqual([])
+  })
+
+  it('are served to an administrator, and the tree still leaves them out', async () => {
+    const admin = await signedInClient(server, DEMO_ADMIN.email, demoPassword(DEMO_ADMIN))
+    const seen = await hiddenRows(admin)
+    expect(seen.lessons).toContain('درس مخفي')
+    expect(seen.videos).toContain('فيديو مخفي')
+    expect(seen.pdfs).toContain('ملف مخفي')
+    expect(seen.quizzes).toEqual(['اختبار مخفي'])
+    const m = new CurriculumModel(TEACHER, () => fetchCurriculumRows(admin, TEACHER))
+    await m.refreshFromServer(() => true, () => {})
+    const lesson = m.terms[0].units[0].lessons[0]
+    expect(m.terms[0].units[0].lessons.map((l) => l.title)).not.toContain('درس مخفي')
+    expect(lesson.videos.map((v) => v.title)).not.toContain('فيديو مخفي')
+    expect(lesson.pdfs.map((p) => p.title)).toEqual(['ملخص الدرس'])
+    expect(lesson.quizzes).toEqual([])
+  })
+})
