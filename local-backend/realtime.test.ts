@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import type { RunningServer } from './server'
@@ -169,5 +169,97 @@ describe('the Phoenix protocol', () => {
     await sleep(500)
     expect(s.frames.filter((f) => f[3] === 'postgres_changes')).toHaveLength(1)
     s.ws.close()
+  })
+})
+
+describe('realtime under load and for deletions', () => {
+  async function rawSocket(apikey = server.anonKey) {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`)
+    const frames: unknown[][] = []
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+    await new Promise((ok, fail) => {
+      ws.once('open', ok)
+      ws.once('error', fail)
+    })
+    return { ws, frames, send: (...frame: unknown[]) => ws.send(JSON.stringify(frame)) }
+  }
+  const all = { postgres_changes: [{ event: '*', schema: 'public', table: 'notifications' }] }
+  const replies = (frames: unknown[][]) => frames.filter((f) => f[3] === 'phx_reply' && f[2] !== 'phoenix').map((f) => f[4] as { status: string; response: { reason?: string } })
+
+  it('limits joins per second and channels per socket with error replies', async () => {
+    const s = await rawSocket()
+    for (let i = 0; i < 60; i++) s.send(String(i), String(i), `realtime:c${i}`, 'phx_join', { config: all })
+    await until(() => replies(s.frames).length === 60)
+    const burst = replies(s.frames)
+    expect(burst.filter((r) => r.status === 'ok')).toHaveLength(20)
+    expect(burst.filter((r) => r.response.reason === 'ClientJoinRateLimitReached: Too many joins per second')).toHaveLength(40)
+
+    // Joined slowly, a socket still holds at most 100 channels.
+    let n = 60
+    while (replies(s.frames).filter((r) => r.status === 'ok').length < 100) {
+      await sleep(1050)
+      for (let i = 0; i < 20; i++, n++) s.send(String(n), String(n), `realtime:c${n}`, 'phx_join', { config: all })
+      await until(() => replies(s.frames).length === n)
+    }
+    await sleep(1050)
+    s.send('x', 'x', 'realtime:one-more', 'phx_join', { config: all })
+    await until(() => replies(s.frames).length === n + 1)
+    expect(replies(s.frames).at(-1)).toEqual({ status: 'error', response: { reason: 'ChannelRateLimitReached: Too many channels' } })
+    s.ws.close()
+  }, 20000)
+
+  it('keeps serving a student while a guest holds many channels it may not read', async () => {
+    const a = await newStudent(server)
+    const guest = await rawSocket()
+    for (let i = 0; i < 20; i++) guest.send(String(i), String(i), `realtime:g${i}`, 'phx_join', { config: all })
+    await until(() => replies(guest.frames).length === 20)
+    const mine: string[] = []
+    const channel = a.client
+      .channel('mine')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications' }, (c) => mine.push(String((c.new as { id: string }).id)))
+    await new Promise<void>((ok) => channel.subscribe((st) => st === 'SUBSCRIBED' && ok()))
+    for (let i = 0; i < 3; i++) await notify(a.id, `رسالة ${i}`)
+    const errors: unknown[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args))
+    try {
+      for (let round = 0; round < 4; round++) {
+        const { error } = await a.client.from('notifications').update({ seen: round % 2 === 0 }).eq('user_id', a.id)
+        expect(error).toBeNull()
+      }
+      await until(() => mine.length === 12, 10000)
+      const { data, error } = await a.client.from('notifications').select('id').eq('user_id', a.id)
+      expect(error).toBeNull()
+      expect(data).toHaveLength(3)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(errors).toEqual([])
+    expect(guest.frames.filter((f) => f[3] === 'postgres_changes')).toEqual([])
+    guest.ws.close()
+  }, 20000)
+
+  it('sends a deletion only to subscribers who could read the row', async () => {
+    const a = await newStudent(server)
+    const b = await newStudent(server)
+    const seen = (client: SupabaseClient) => {
+      const ids: string[] = []
+      const ch = client
+        .channel('deletions')
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'notifications' }, (c) => ids.push(String((c.old as { id: string }).id)))
+      return { ids, ready: new Promise<void>((ok) => ch.subscribe((st) => st === 'SUBSCRIBED' && ok())) }
+    }
+    const sa = seen(a.client)
+    const sb = seen(b.client)
+    const sg = seen(clientFor(server))
+    await Promise.all([sa.ready, sb.ready, sg.ready])
+    const { data, error } = await service.from('notifications').insert({ user_id: a.id, title: 'للحذف', body: 'نص' }).select('id').single()
+    if (error) throw error
+    const del = await service.from('notifications').delete().eq('id', data.id)
+    expect(del.error).toBeNull()
+    await until(() => sa.ids.length === 1)
+    await sleep(400)
+    expect(sa.ids).toEqual([data.id])
+    expect(sb.ids).toEqual([])
+    expect(sg.ids).toEqual([])
   })
 })

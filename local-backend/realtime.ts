@@ -3,7 +3,7 @@
 // operation and the primary key; each subscriber's copy of the row is read under its own claims.
 import type { Server, IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import type { PGlite } from '@electric-sql/pglite'
+import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { BackendContext, Claims } from './context'
 import {
@@ -26,19 +26,26 @@ const PATH = '/realtime/v1/websocket'
 const FEED_SQL = `
 create schema if not exists local_realtime;
 grant usage on schema local_realtime to anon, authenticated, service_role;
+create table if not exists local_realtime.deleted_rows (id bigserial primary key, rec jsonb not null);
+revoke all on local_realtime.deleted_rows from anon, authenticated, service_role;
 create or replace function local_realtime.notify_change() returns trigger
-language plpgsql set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
 declare
   rec jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
   pk jsonb;
+  gone bigint;
 begin
+  -- A deleted row cannot be read back: it is kept aside until its readers have been worked out.
+  if tg_op = 'DELETE' then
+    insert into local_realtime.deleted_rows (rec) values (rec) returning id into gone;
+  end if;
   select coalesce(jsonb_object_agg(a.attname, rec -> a.attname::text), '{}'::jsonb) into pk
     from pg_catalog.pg_index i
     join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
    where i.indrelid = tg_relid and i.indisprimary;
   perform pg_catalog.pg_notify('${CHANGES_CHANNEL}', pg_catalog.json_build_object(
     'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'pk', pk,
-    'at', pg_catalog.now())::text);
+    'gone', gone, 'at', pg_catalog.now())::text);
   return null;
 end $$;
 `
@@ -65,7 +72,18 @@ export async function installChangeFeed(db: PGlite): Promise<void> {
 
 interface ChangeNotice extends Change {
   pk: Record<string, unknown>
+  /** DELETE: the id of the deleted row kept aside in local_realtime.deleted_rows */
+  gone?: number | null
   at: string
+}
+
+/** A socket's channel count and its join rate, as the hosted service limits them. */
+export const REALTIME_LIMITS = { channelsPerSocket: 100, joinsPerSecond: 20 }
+
+/** What a subscriber reads a change as: the same key means the same rows are visible. */
+export function identityKey(claims: Claims): string {
+  const { exp: _exp, iat: _iat, ...rest } = claims as Claims & { iat?: unknown }
+  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, (rest as Record<string, unknown>)[k]]))
 }
 
 function parseNotice(text: string): ChangeNotice | null {
@@ -92,6 +110,8 @@ interface Connection {
   /** claims of the connection's apikey: what a channel falls back to */
   baseClaims: Claims
   channels: Map<string, Channel>
+  /** times of the joins of the last second */
+  joins: number[]
 }
 
 const live = new Set<{ dropConnections(): void }>()
@@ -101,7 +121,7 @@ export function dropRealtimeConnections(): void {
   for (const r of live) r.dropConnections()
 }
 
-export function attachRealtime(server: Server, ctx: BackendContext): { close(): Promise<void> } {
+export function attachRealtime(server: Server, ctx: BackendContext, limits = REALTIME_LIMITS): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true })
   const connections = new Set<Connection>()
   const columnsCache = new Map<string, { name: string; type: string }[]>()
@@ -112,6 +132,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
 
   const ready = (async () => {
     await installChangeFeed(ctx.db)
+    await ctx.db.exec('truncate local_realtime.deleted_rows')
     const stop = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
       const notice = parseNotice(payload)
       if (notice) queue = queue.then(() => deliver(notice)).catch((err) => console.error('realtime delivery failed:', err))
@@ -144,24 +165,72 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
     return cols
   }
 
-  async function readRow(claims: Claims, n: ChangeNotice): Promise<Record<string, unknown> | null> {
-    const keys = Object.keys(n.pk)
-    const where = keys.map((k, i) => `t.${quoteIdent(k)} = $${i + 1}`).join(' and ')
-    const sql = `select to_jsonb(t) as rec from ${quoteIdent(n.schema)}.${quoteIdent(n.table)} t where ${where}`
-    const params = keys.map((k) => {
-      const v = n.pk[k]
-      return typeof v === 'object' && v !== null ? JSON.stringify(v) : v
-    })
-    try {
-      return await ctx.withClaims(claims, async (tx) => (await tx.query<{ rec: Record<string, unknown> }>(sql, params)).rows[0]?.rec ?? null)
-    } catch (err) {
-      // A role without access to the table is refused, not an error of the feed.
-      if ((err as { code?: string }).code === '42501') return null
-      throw err
+  const relOf = (n: Change) => `${quoteIdent(n.schema)}.${quoteIdent(n.table)}`
+
+  // The select policies of a table for a role, as one expression over the table's columns.
+  const policyCache = new Map<string, string | null>()
+  async function readPolicy(tx: Transaction, n: Change): Promise<string | null> {
+    const key = `${n.schema}.${n.table}`
+    if (policyCache.has(key)) return policyCache.get(key)!
+    const rls = (await tx.query<{ on: boolean }>(`select c.relrowsecurity as on from pg_class c where c.oid = $1::regclass`, [relOf(n)])).rows[0]?.on
+    let expr: string | null = 'true'
+    if (rls) {
+      const pols = (
+        await tx.query<{ permissive: string; roles: string[]; qual: string | null }>(
+          `select permissive, roles, qual from pg_policies where schemaname = $1 and tablename = $2 and cmd in ('SELECT', 'ALL')`,
+          [n.schema, n.table],
+        )
+      ).rows
+      const applies = (roles: string[]) => `(current_user = any (array[${roles.map((r) => `'${r.replace(/'/g, "''")}'`).join(', ')}]::name[]) or 'public' = any (array[${roles.map((r) => `'${r.replace(/'/g, "''")}'`).join(', ')}]::name[]))`
+      const perm = pols.filter((p) => p.permissive === 'PERMISSIVE').map((p) => `(${applies(p.roles)} and coalesce((${p.qual ?? 'true'}), false))`)
+      const restr = pols.filter((p) => p.permissive !== 'PERMISSIVE').map((p) => `(not ${applies(p.roles)} or coalesce((${p.qual ?? 'true'}), false))`)
+      expr = perm.length === 0 ? null : `(${perm.join(' or ')})${restr.map((r) => ` and ${r}`).join('')}`
     }
+    policyCache.set(key, expr)
+    return expr
+  }
+
+  /**
+   * The change's row as one subscriber sees it, or null when their role and the table's policies
+   * hide it. A statement refused inside the transaction is never sent: the embedded database then
+   * loses its unnamed prepared statement, and reads of other requests that follow fail.
+   */
+  async function visibleRow(claims: Claims, n: ChangeNotice, deleted: Record<string, unknown> | null): Promise<Record<string, unknown> | null> {
+    if (n.type === 'DELETE' && !deleted) return null
+    const policy = n.type === 'DELETE' ? await ctx.db.transaction((tx) => readPolicy(tx, n)) : null
+    return ctx.withClaims(claims, async (tx) => {
+      const may = (
+        await tx.query<{ may: boolean; bypass: boolean }>(
+          `select has_table_privilege(current_user, $1, 'select') as may, (select rolbypassrls from pg_roles where rolname = current_user) as bypass`,
+          [relOf(n)],
+        )
+      ).rows[0]
+      if (!may?.may) return null
+      if (n.type === 'DELETE') {
+        if (may.bypass) return deleted
+        if (policy === null) return null
+        const sql = `select (${policy}) as ok from pg_catalog.jsonb_populate_record(null::${relOf(n)}, $1::jsonb) as ${quoteIdent(n.table)}`
+        return (await tx.query<{ ok: boolean }>(sql, [JSON.stringify(deleted)])).rows[0]?.ok ? deleted : null
+      }
+      const keys = Object.keys(n.pk)
+      const where = keys.map((k, i) => `t.${quoteIdent(k)} = $${i + 1}`).join(' and ')
+      const params = keys.map((k) => {
+        const v = n.pk[k]
+        return typeof v === 'object' && v !== null ? JSON.stringify(v) : v
+      })
+      return (await tx.query<{ rec: Record<string, unknown> }>(`select to_jsonb(t) as rec from ${relOf(n)} t where ${where}`, params)).rows[0]?.rec ?? null
+    })
   }
 
   async function deliver(n: ChangeNotice): Promise<void> {
+    try {
+      await deliverTo(n)
+    } finally {
+      if (typeof n.gone === 'number') await ctx.db.query('delete from local_realtime.deleted_rows where id = $1', [n.gone])
+    }
+  }
+
+  async function deliverTo(n: ChangeNotice): Promise<void> {
     const targets: { conn: Connection; ch: Channel; bindings: Binding[] }[] = []
     for (const conn of connections) {
       for (const ch of conn.channels.values()) {
@@ -171,24 +240,27 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
     }
     if (targets.length === 0) return
     const columns = await columnsOf(n.schema, n.table)
+    const deleted =
+      n.type === 'DELETE' && typeof n.gone === 'number'
+        ? ((await ctx.db.query<{ rec: Record<string, unknown> }>('select rec from local_realtime.deleted_rows where id = $1', [n.gone])).rows[0]?.rec ?? null)
+        : null
+    // One read per distinct identity, however many channels it holds.
+    const seen = new Map<string, Record<string, unknown> | null>()
     for (const { conn, ch, bindings } of targets) {
-      let record: Record<string, unknown> = {}
-      let ids: number[]
-      if (n.type === 'DELETE') {
-        // A deleted row cannot be read back: only its key goes out, unfiltered.
-        ids = bindings.map((b) => b.id)
-      } else {
-        let row: Record<string, unknown> | null
+      const claims = effectiveClaims(conn, ch)
+      const key = identityKey(claims)
+      let row = seen.get(key)
+      if (row === undefined) {
         try {
-          row = await readRow(effectiveClaims(conn, ch), n)
+          row = await visibleRow(claims, n, deleted)
         } catch (err) {
           console.error('realtime row read failed:', (err as Error).message)
-          continue
+          row = null
         }
-        if (!row) continue
-        record = row
-        ids = bindings.filter((b) => filterMatches(b.parsedFilter, row)).map((b) => b.id)
+        seen.set(key, row)
       }
+      if (!row) continue
+      const ids = bindings.filter((b) => filterMatches(b.parsedFilter, row)).map((b) => b.id)
       if (ids.length === 0) continue
       const data: Record<string, unknown> = {
         schema: n.schema,
@@ -198,7 +270,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
         columns,
         errors: null,
       }
-      if (n.type !== 'DELETE') data.record = record
+      if (n.type !== 'DELETE') data.record = row
       if (n.type !== 'INSERT') data.old_record = n.pk
       send(conn, { joinRef: null, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } })
     }
@@ -211,6 +283,13 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
   }
 
   async function join(conn: Connection, m: PhoenixMessage): Promise<void> {
+    const now = Date.now()
+    conn.joins = conn.joins.filter((t) => now - t < 1000)
+    if (conn.joins.length >= limits.joinsPerSecond) {
+      send(conn, reply(m, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' }))
+      return
+    }
+    conn.joins.push(now)
     let claims: Claims
     try {
       claims = await claimsOfToken(m.payload.access_token, conn)
@@ -226,8 +305,11 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
       send(conn, reply(m, 'error', { reason: (err as Error).message }))
       return
     }
+    if (!conn.channels.has(m.topic) && conn.channels.size >= limits.channelsPerSocket) {
+      send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }))
+      return
+    }
     await ready
-    if (bindings.length > 0) await installChangeFeed(ctx.db)
     // A second join on the same topic replaces the first, so nothing arrives twice.
     conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims })
     send(conn, reply(m, 'ok', { postgres_changes: bindings.map(bindingReply) }))
@@ -274,7 +356,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
       (baseClaims) => {
         if (closed) return socket.destroy()
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map() }
+          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [] }
           connections.add(conn)
           let inbox: Promise<void> = Promise.resolve()
           ws.on('message', (data, isBinary) => {
