@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type MouseEvent } from 'react'
 import { useNavigator } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
+import { openScreen } from '../shell/screenRoutes'
 import { cardText, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
 import { BacTeachersModel } from './bacTeachersModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
@@ -80,7 +81,7 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
                   row={t}
                   index={i}
                   aspect={layout.aspect}
-                  onOpen={() => void model.pickTeacher(nav, t, title)}
+                  onOpen={() => void model.pickTeacher(t, title, (args) => void openScreen(nav, '/bac_curriculum', args))}
                 />
               ))}
             </div>

@@ -9,8 +9,8 @@ import { BAC_CATEGORIES_KEY, bacSubjectsKey } from './bacSubjects'
 import { BacSubjectsModel, type BacSubjectsSource } from './bacSubjectsModel'
 import { teachersKey } from './bacTeachers'
 import { BacTeachersModel, type BacTeachersSource } from './bacTeachersModel'
-import type { TrackRow } from './trackRows'
-import type { TrackView } from './useTrackModel'
+import type { TrackRow, TrackView } from './trackRows'
+import { openScreen } from '../shell/screenRoutes'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -258,8 +258,9 @@ describe('teachers model', () => {
       const m = new BacTeachersModel('s1', source)
       const row = teacher('t1', { name: 'أ. رنا', students: 41 })
       await act(async () => {
-        const first = m.pickTeacher(nav, row, 'الرياضيات')
-        void m.pickTeacher(nav, row, 'الرياضيات')
+        const open = (args: { title: string; teacherId: string }) => void openScreen(nav, '/bac_curriculum', args)
+        const first = m.pickTeacher(row, 'الرياضيات', open)
+        void m.pickTeacher(row, 'الرياضيات', open)
         await first
       })
       expect(sent).toEqual([['t1', 42]])

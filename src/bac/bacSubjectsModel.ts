@@ -5,8 +5,7 @@ import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 import { BAC_CATEGORIES_KEY, bacSubjectsKey } from './bacSubjects'
 import { fetchBacCategories, fetchBacSubjects, LIST_TIMEOUT_MS } from './bacQueries'
-import { idOf, rowCopies, storedRows, textOf, type TrackRow } from './trackRows'
-import type { TrackView } from './useTrackModel'
+import { idOf, rowCopies, storedRows, textOf, type TrackRow, type TrackView } from './trackRows'
 
 export interface BacSubjectsSource {
   categories: () => Promise<TrackRow[]>

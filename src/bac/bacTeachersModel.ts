@@ -1,14 +1,17 @@
 // State of the teachers screen: the cached teachers first, then the backend's with their item counts.
-import type { NavigatorApi } from '../ui/navigation'
 import { getSupabase } from '../backend/client'
 import { withTimeout } from '../backend/query'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
-import { openScreen } from '../shell/screenRoutes'
 import { curriculumTitle, teachersKey } from './bacTeachers'
 import { bumpTeacherStudents, countTeacherItems, fetchBacTeachers, LIST_TIMEOUT_MS } from './bacQueries'
-import { idOf, numberOf, rowCopies, storedRows, type TrackRow } from './trackRows'
-import type { TrackView } from './useTrackModel'
+import { idOf, numberOf, rowCopies, storedRows, type TrackRow, type TrackView } from './trackRows'
+
+/** What opening a teacher's curriculum carries. */
+export interface CurriculumArgs {
+  title: string
+  teacherId: string
+}
 
 export interface BacTeachersSource {
   teachers: (subjectId: string) => Promise<TrackRow[]>
@@ -88,7 +91,7 @@ export class BacTeachersModel {
    * Counts one more student for the teacher (a failure is only logged), then opens the
    * teacher's curriculum. A second tap while one is running does nothing.
    */
-  async pickTeacher(nav: NavigatorApi, teacher: TrackRow, subjectTitle: string): Promise<void> {
+  async pickTeacher(teacher: TrackRow, subjectTitle: string, openCurriculum: (args: CurriculumArgs) => void): Promise<void> {
     const id = idOf(teacher)
     if (id === null || this.picking) return
     this.picking = true
@@ -98,7 +101,7 @@ export class BacTeachersModel {
       } catch (e) {
         debugPrint(`⚠️ Error updating students count: ${e}`)
       }
-      void openScreen(nav, '/bac_curriculum', { title: curriculumTitle(teacher, subjectTitle), teacherId: id })
+      openCurriculum({ title: curriculumTitle(teacher, subjectTitle), teacherId: id })
     } finally {
       this.picking = false
     }

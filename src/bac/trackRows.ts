@@ -2,6 +2,12 @@
 
 export type TrackRow = Record<string, unknown>
 
+/** What a model's loaders need of their screen. */
+export interface TrackView {
+  stillShown: () => boolean
+  redraw: () => void
+}
+
 function isPlainMap(v: unknown): v is TrackRow {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }

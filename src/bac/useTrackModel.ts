@@ -2,12 +2,7 @@
 // list is in the first frame), started once after mounting.
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { useStillShown } from '../ui/navigation'
-
-/** What a model's loaders need of their screen. */
-export interface TrackView {
-  stillShown: () => boolean
-  redraw: () => void
-}
+import type { TrackView } from './trackRows'
 
 export function useTrackModel<M>(create: () => M, start: (model: M, view: TrackView) => void): { model: M; view: TrackView } {
   const [model] = useState(create)
