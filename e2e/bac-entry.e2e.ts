@@ -77,6 +77,10 @@ async function walkToCurriculum(page: Page, shotPrefix?: string) {
     '32000000-0000-4000-8000-000000000002',
   ])
   // Every count appears once the statistics are in; the demo teacher has a curriculum.
+  // Laid out 450 px wide and scaled to the phone's 390.
+  const teachersPage = visible(page, '[data-screen="bac-teachers"] [data-design-width]')
+  expect(await teachersPage.getAttribute('data-design-width')).toBe('450')
+  expect((await teachersPage.boundingBox())!.width).toBeCloseTo(390, 0)
   const items = visible(page, `[data-teacher="${KHATIB.id}"] [data-stat="video_library"] > span:last-child`)
   await expect.poll(async () => Number(await items.textContent()), { timeout: 15000 }).toBeGreaterThan(0)
   if (shotPrefix) {
@@ -105,6 +109,28 @@ describe('baccalaureate subjects and teachers', () => {
     const before = await studentsOf(KHATIB.id)
     await walkToCurriculum(page, `bac-${who}-${theme}`)
     await expect.poll(() => studentsOf(KHATIB.id)).toBe(before + 1)
+    await page.context().close()
+  })
+
+  it('a wider window: three subject columns, and the teachers laid out 700 px wide in three columns', async () => {
+    const page = await openHome('light', 'guest')
+    await page.setViewportSize({ width: 1000, height: 800 })
+    await page.getByTestId('tile-school').click()
+    const cards = visible(page, '[data-screen="bac-subjects"] [data-subject]')
+    await cards.first().waitFor({ timeout: 15000 })
+    const boxes = await Promise.all([0, 1, 2].map(async (i) => (await cards.nth(i).boundingBox())!))
+    expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1)
+    for (const b of boxes) expect(b.width).toBeCloseTo((1000 - 32 - 2 * 16) / 3, 0)
+    await settle(page)
+    await screenshot(page, 'bac-wide-subjects')
+    await visible(page, `[data-subject="${MATHS.id}"]`).click()
+    const teachersPage = visible(page, '[data-screen="bac-teachers"] [data-design-width]')
+    await teachersPage.waitFor({ timeout: 15000 })
+    expect(await teachersPage.getAttribute('data-design-width')).toBe('700')
+    expect((await teachersPage.boundingBox())!.width).toBeCloseTo(1000, 0)
+    expect(await visible(page, '[data-screen="bac-teachers"] [data-columns]').getAttribute('data-columns')).toBe('3')
+    await settle(page)
+    await screenshot(page, 'bac-wide-teachers')
     await page.context().close()
   })
 
