@@ -6,7 +6,7 @@ import { openScreen } from '../shell/screenRoutes'
 import { cardText, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
 import { BacTeachersModel } from './bacTeachersModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
-import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
+import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner, useBuiltWhenVisible } from './trackViews'
 import { useTrackModel, useWindowSize } from './useTrackModel'
 import views from './trackViews.module.css'
 import styles from './BacTeachersScreen.module.css'
@@ -76,7 +76,7 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
               data-columns={layout.columns}
             >
               {shown.map((t, i) => (
-                <TeacherCard
+                <TeacherTile
                   key={`${textOf(t, 'id')}-${i}`}
                   row={t}
                   index={i}
@@ -113,12 +113,29 @@ function SubjectMiniCard({ title, imageUrl }: { title: string; imageUrl: string 
   )
 }
 
-function TeacherCard({ row, index, aspect, onOpen }: { row: TrackRow; index: number; aspect: number; onOpen: () => void }) {
+interface TeacherCardProps {
+  row: TrackRow
+  index: number
+  aspect: number
+  onOpen: () => void
+}
+
+/** A grid tile; its card is built, and starts its entrance, when the tile first scrolls near the view. */
+function TeacherTile({ aspect, ...card }: TeacherCardProps) {
+  const [ref, built] = useBuiltWhenVisible<HTMLDivElement>()
+  return (
+    <div ref={ref} className={styles.tile} style={{ aspectRatio: String(aspect) }}>
+      {built && <TeacherCard {...card} />}
+    </div>
+  )
+}
+
+function TeacherCard({ row, index, onOpen }: Omit<TeacherCardProps, 'aspect'>) {
   const photo = textOf(row, 'image_url')
   const experience = textOf(row, 'experience')
   const [failed, setFailed] = useState<string | null>(null)
   return (
-    <div className={styles.cardSlot} style={{ aspectRatio: String(aspect), '--enter-delay': `${60 * index}ms` } as CSSProperties}>
+    <div className={styles.cardSlot} style={{ '--enter-delay': `${60 * index}ms` } as CSSProperties}>
       <CardHoverScale className={styles.fill}>
         <article className={styles.card} data-teacher={textOf(row, 'id')} onClick={onOpen}>
           <div className={styles.avatarWrap}>
