@@ -1,5 +1,158 @@
-import { PlaceholderPage } from '../ui/widgets/PlaceholderPage'
+import { useRef, useState, type CSSProperties } from 'react'
+import { useNavigator } from '../ui/navigation'
+import { useIsDark } from '../ui/theme/ThemeScope'
+import { surfaceVars } from '../ui/theme/surfaceColors'
+import { openScreen } from '../shell/screenRoutes'
+import { filterBacSubjects, GRID_GAP, subjectGrid } from './bacSubjects'
+import { BacSubjectsModel } from './bacSubjectsModel'
+import { idOf, textOf, type TrackRow } from './trackRows'
+import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
+import { useTrackModel, useWindowSize } from './useTrackModel'
+import views from './trackViews.module.css'
+import styles from './BacSubjectsScreen.module.css'
+
+const SIDE_MARGIN = 16
 
 export function BacSubjectsScreen() {
-  return <PlaceholderPage name="BacSubjectsScreen" />
+  const isDark = useIsDark()
+  const nav = useNavigator()
+  const win = useWindowSize()
+  const [search, setSearch] = useState('')
+  const { model, view } = useTrackModel(
+    () => {
+      const m = new BacSubjectsModel()
+      m.loadCacheSync()
+      return m
+    },
+    (m, v) => void m.refreshFromServer(v),
+  )
+  const opening = useRef(false)
+
+  const openSubject = async (row: TrackRow) => {
+    const id = idOf(row)
+    if (id === null || opening.current) return
+    opening.current = true
+    try {
+      await openScreen(
+        nav,
+        '/bac_teachers',
+        { id, title: textOf(row, 'title'), imageUrl: textOf(row, 'image_url') },
+        { transition: 'fadeSlide420' },
+      )
+    } finally {
+      opening.current = false
+    }
+  }
+
+  const grid = subjectGrid(Math.max(0, win.width - 2 * SIDE_MARGIN))
+  const shown = filterBacSubjects(model.subjects, search)
+  const selected = model.selectedCategoryName ?? ''
+
+  return (
+    <div className={styles.viewport} style={surfaceVars(isDark)} data-screen="bac-subjects" data-dark={isDark || undefined} dir="rtl">
+      {model.loading ? (
+        <PageSpinner />
+      ) : (
+        <div className={styles.scroll}>
+          <header className={styles.header}>
+            <HeaderBand width={win.width} />
+            <div className={views.headerIn}>
+              <div className={`${views.headerFloat} ${styles.headerContent}`}>
+                <div className={styles.titleRow}>
+                  <div className={styles.slot} />
+                  <h1 className={styles.title}>المدرسة</h1>
+                  <GlassRoundButton icon="arrow_forward" label="رجوع" onTap={() => void nav.maybePop()} />
+                </div>
+                <HeaderSearchField className={views.riseIn} value={search} hint="ابحث عن مادة…" onChange={setSearch} />
+                <div className={`${styles.chips} ${views.riseIn}`} style={{ '--rise-delay': '40ms', '--rise-by': '5px' } as CSSProperties}>
+                  {model.categories.map((c, i) => {
+                    const name = textOf(c, 'name')
+                    const on = name === selected
+                    return (
+                      <button
+                        key={`${textOf(c, 'id')}-${i}`}
+                        type="button"
+                        className={styles.chip}
+                        data-selected={on || undefined}
+                        aria-pressed={on}
+                        onClick={() => model.selectCategory(name, view)}
+                      >
+                        {name}
+                      </button>
+                    )
+                  })}
+                </div>
+              </div>
+            </div>
+          </header>
+          <div className={styles.grid} style={{ gap: GRID_GAP }} data-columns={grid.columns}>
+            {shown.map((row, i) => (
+              <SubjectCard
+                key={`${model.selectedCategoryId}-${textOf(row, 'id')}-${i}`}
+                row={row}
+                index={i}
+                width={grid.cardWidth}
+                onOpen={() => void openSubject(row)}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  )
+}
+
+function SubjectCard({ row, index, width, onOpen }: { row: TrackRow; index: number; width: number; onOpen: () => void }) {
+  const [lifted, setLifted] = useState(false)
+  const title = textOf(row, 'title')
+  return (
+    <div
+      className={styles.cardSlot}
+      style={{ width, '--enter-delay': `${70 * index}ms` } as CSSProperties}
+      data-lifted={lifted || undefined}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && setLifted(true)}
+      onPointerLeave={() => setLifted(false)}
+    >
+      <CardHoverScale>
+        <article className={styles.card} data-subject={textOf(row, 'id')} onClick={onOpen}>
+          <div className={styles.picture}>
+            <SubjectPicture src={textOf(row, 'image_url')} />
+          </div>
+          <h3 className={styles.cardTitle}>{title}</h3>
+          <button
+            type="button"
+            className={styles.orangeButton}
+            onClick={(e) => {
+              e.stopPropagation()
+              onOpen()
+            }}
+          >
+            <span className="material-icons" aria-hidden="true">
+              play_arrow
+            </span>
+            ابدأ الدراسة
+          </button>
+        </article>
+      </CardHoverScale>
+    </div>
+  )
+}
+
+function SubjectPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null)
+  if (!src) {
+    return (
+      <span className={`material-icons ${styles.noPicture}`} role="img" aria-label="لا توجد صورة">
+        image
+      </span>
+    )
+  }
+  if (failed === src) {
+    return (
+      <span className={`material-icons ${styles.brokenPicture}`} role="img" aria-label="صورة غير متوفرة">
+        image_not_supported
+      </span>
+    )
+  }
+  return <img src={src} alt="" className={styles.pictureImg} onError={() => setFailed(src)} />
 }

@@ -1,4 +1,15 @@
-import { PlaceholderPage } from '../ui/widgets/PlaceholderPage'
+import { useState, type CSSProperties, type MouseEvent } from 'react'
+import { useNavigator } from '../ui/navigation'
+import { useIsDark } from '../ui/theme/ThemeScope'
+import { surfaceVars } from '../ui/theme/surfaceColors'
+import { openScreen } from '../shell/screenRoutes'
+import { cardText, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
+import { BacTeachersModel } from './bacTeachersModel'
+import { idOf, textOf, type TrackRow } from './trackRows'
+import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner, useBuiltWhenVisible } from './trackViews'
+import { useTrackModel, useWindowSize } from './useTrackModel'
+import views from './trackViews.module.css'
+import styles from './BacTeachersScreen.module.css'
 
 export interface BacTeachersScreenProps {
   /** The subject's `bac_subjects.id`. */
@@ -8,6 +19,189 @@ export interface BacTeachersScreenProps {
   imageUrl: string
 }
 
-export function BacTeachersScreen(props: BacTeachersScreenProps) {
-  return <PlaceholderPage name="BacTeachersScreen" args={{ ...props }} />
+export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProps) {
+  const isDark = useIsDark()
+  const nav = useNavigator()
+  const win = useWindowSize()
+  const [search, setSearch] = useState('')
+  const { model } = useTrackModel(
+    () => {
+      const m = new BacTeachersModel(id)
+      m.loadCacheSync()
+      return m
+    },
+    (m, v) => void m.refreshFromServer(v),
+  )
+
+  // The page is laid out at the design width and scaled to the window's width.
+  const layout = teachersLayout(win.width)
+  const zoom = win.width > 0 ? win.width / layout.designWidth : 1
+  const pageHeight = win.width > 0 ? (layout.designWidth * win.height) / win.width : win.height
+  const shown = filterSortTeachers(model.teachers, search).filter((t) => idOf(t) !== null)
+
+  return (
+    <div className={styles.viewport} style={surfaceVars(isDark)} data-screen="bac-teachers" data-dark={isDark || undefined}>
+      <div
+        className={styles.page}
+        dir="rtl"
+        style={{ width: layout.designWidth, height: pageHeight, zoom, '--zoom': zoom } as CSSProperties}
+        data-design-width={layout.designWidth}
+      >
+        {model.loading ? (
+          <PageSpinner />
+        ) : (
+          <div className={styles.scroll}>
+            <header className={styles.header}>
+              <HeaderBand width={layout.designWidth} />
+              <div className={views.headerIn}>
+                <div className={`${views.headerFloat} ${styles.headerContent}`}>
+                  <div className={styles.titleRow}>
+                    <div className={styles.slot} />
+                    <h1 className={styles.title}>{`أساتذة ${title}`}</h1>
+                    <GlassRoundButton icon="arrow_forward" label="رجوع" onTap={() => void nav.maybePop()} />
+                  </div>
+                  <SubjectMiniCard title={title} imageUrl={imageUrl} />
+                  <HeaderSearchField
+                    className={views.riseIn}
+                    value={search}
+                    hint="ابحث عن أستاذ…"
+                    onChange={setSearch}
+                  />
+                </div>
+              </div>
+            </header>
+            <div
+              className={styles.grid}
+              style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }}
+              data-columns={layout.columns}
+            >
+              {shown.map((t, i) => (
+                <TeacherTile
+                  key={`${textOf(t, 'id')}-${i}`}
+                  row={t}
+                  index={i}
+                  aspect={layout.aspect}
+                  onOpen={() => void model.pickTeacher(t, title, (args) => void openScreen(nav, '/bac_curriculum', args))}
+                />
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  )
+}
+
+function SubjectMiniCard({ title, imageUrl }: { title: string; imageUrl: string }) {
+  const [failed, setFailed] = useState<string | null>(null)
+  return (
+    <div className={`${styles.miniCard} ${views.riseIn}`}>
+      {imageUrl && failed !== imageUrl ? (
+        <img className={styles.miniPicture} src={imageUrl} alt="" onError={() => setFailed(imageUrl)} />
+      ) : (
+        <div className={styles.miniMissing} role="img" aria-label="صورة غير متوفرة">
+          <span className="material-icons" aria-hidden="true">
+            image_not_supported
+          </span>
+        </div>
+      )}
+      <span className={styles.miniTitle}>{title}</span>
+      <span className={`material-icons ${styles.miniIcon}`} aria-hidden="true">
+        auto_stories
+      </span>
+    </div>
+  )
+}
+
+interface TeacherCardProps {
+  row: TrackRow
+  index: number
+  aspect: number
+  onOpen: () => void
+}
+
+/** A grid tile; its card is built, and starts its entrance, when the tile first scrolls near the view. */
+function TeacherTile({ aspect, ...card }: TeacherCardProps) {
+  const [ref, built] = useBuiltWhenVisible<HTMLDivElement>()
+  return (
+    <div ref={ref} className={styles.tile} style={{ aspectRatio: String(aspect) }}>
+      {built && <TeacherCard {...card} />}
+    </div>
+  )
+}
+
+function TeacherCard({ row, index, onOpen }: Omit<TeacherCardProps, 'aspect'>) {
+  const photo = textOf(row, 'image_url')
+  const experience = textOf(row, 'experience')
+  const [failed, setFailed] = useState<string | null>(null)
+  return (
+    <div className={styles.cardSlot} style={{ '--enter-delay': `${60 * index}ms` } as CSSProperties}>
+      <CardHoverScale className={styles.fill}>
+        <article className={styles.card} data-teacher={textOf(row, 'id')} onClick={onOpen}>
+          <div className={styles.avatarWrap}>
+            <div className={styles.avatar}>
+              {photo && failed !== photo ? (
+                <img src={photo} alt="" onError={() => setFailed(photo)} />
+              ) : (
+                <span className={`material-icons ${styles.avatarIcon}`} role="img" aria-label="لا توجد صورة">
+                  person
+                </span>
+              )}
+            </div>
+            {experience && <span className={styles.expBadge}>{experience}</span>}
+          </div>
+          <h3 className={styles.name}>{cardText(row, 'name')}</h3>
+          <p className={styles.specialization}>{cardText(row, 'specialization')}</p>
+          <div className={styles.stats}>
+            <MiniStat icon="star" label="التقييم" text={statText(row, 'rating')} />
+            <MiniStat icon="groups" label="الطلاب" text={statText(row, 'students')} />
+            <MiniStat icon="video_library" label="المحتوى" text={statText(row, 'lessons')} />
+          </div>
+          <div className={styles.spacer} />
+          <PrimaryButton
+            label="ابدأ الدراسة"
+            icon="play_arrow"
+            onTap={(e) => {
+              e.stopPropagation()
+              onOpen()
+            }}
+          />
+        </article>
+      </CardHoverScale>
+    </div>
+  )
+}
+
+function MiniStat({ icon, label, text }: { icon: string; label: string; text: string }) {
+  return (
+    <span className={styles.miniStat} title={label} data-stat={icon}>
+      <span className="material-icons" aria-hidden="true">
+        {icon}
+      </span>
+      <span>{text}</span>
+    </span>
+  )
+}
+
+function PrimaryButton({ label, icon, onTap }: { label: string; icon: string; onTap: (e: MouseEvent) => void }) {
+  const [pressed, setPressed] = useState(false)
+  const up = () => setPressed(false)
+  return (
+    <button
+      type="button"
+      className={styles.primaryButton}
+      data-pressed={pressed || undefined}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+      onClick={onTap}
+    >
+      <span className="material-icons" aria-hidden="true">
+        {icon}
+      </span>
+      <span className={styles.primaryLabel}>{label}</span>
+      <span className={styles.shimmer} aria-hidden="true" />
+    </button>
+  )
 }

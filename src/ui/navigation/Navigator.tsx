@@ -13,7 +13,7 @@ import { closeAllOverlays } from '../overlays/overlayStore'
 import { PageBoundary } from './PageBoundary'
 import styles from './Navigator.module.css'
 
-export type PageTransition = 'standard' | 'fadeSlide480' | 'fade400' | 'none'
+export type PageTransition = 'standard' | 'fadeSlide480' | 'fadeSlide420' | 'fade400' | 'none'
 
 export interface PushOptions {
   transition?: PageTransition
@@ -49,7 +49,7 @@ interface Exiting {
   entry: Entry
 }
 
-export const TRANSITION_MS: Record<PageTransition, number> = { standard: 300, fadeSlide480: 480, fade400: 400, none: 0 }
+export const TRANSITION_MS: Record<PageTransition, number> = { standard: 300, fadeSlide480: 480, fadeSlide420: 420, fade400: 400, none: 0 }
 
 let nextId = 1
 
