@@ -140,6 +140,7 @@ describe('the quiz and the saved questions', () => {
     // One question open: the confirmation first.
     await visible(page, 'button:has-text("إنهاء وإرسال الامتحان")').click()
     await page.getByRole('alertdialog', { name: 'أسئلة غير مُجاب عليها' }).waitFor()
+    await settle(page, 400)
     await screenshot(page, `quiz-confirm-${theme}`)
     await page.getByRole('button', { name: 'إرسال', exact: true }).click()
     const result = visible(page, '[data-testid="quiz-result"]')
