@@ -105,7 +105,6 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
       return (
         <div className={styles.center}>
           <p className={styles.empty}>لا توجد أسئلة</p>
-          {review && <ResultStripe colors={meta.colors} label={meta.label} subtitle={meta.subtitle} detail={`${model.score}/${n} • ${model.pct}%`} />}
         </div>
       )
     }
