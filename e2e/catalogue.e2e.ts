@@ -138,13 +138,10 @@ describe('the catalogue road', () => {
 
     // The quiz, the player and the reader open with their arguments; a guest's PDF tap signs nothing.
     await visible(page, '[data-quiz="20000000-0000-4000-8000-000000000002"] button').tap()
-    expect(await placeholderArgs(page, 'QuizScreen')).toEqual({
-      isAr: true,
-      subjectName: 'المادة',
-      title: 'اختبار البرمجة 1 - الجزء الثاني',
-      duration: 15 * 60,
-      quizId: '20000000-0000-4000-8000-000000000002',
-    })
+    const quiz = visible(page, '[data-screen="quiz"]')
+    await expect(quiz.locator('h1').textContent()).resolves.toBe('اختبار البرمجة 1 - الجزء الثاني')
+    await expect(quiz.getByTestId('quiz-time').textContent()).resolves.toMatch(/^(15:00|14:5\d)$/)
+    await expect.poll(() => quiz.locator('[data-question]').count()).toBe(5)
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("فيديو")').tap()
     await visible(page, '[data-segment="videos"] [data-video] button').first().tap()

@@ -4,7 +4,7 @@ import { getSupabase, hasSupabase } from '../backend/client'
 import { must } from '../backend/query'
 import { localIsoNow, type ExamResultEntry, type SavedQuestionEntry } from '../backend/records'
 import { currentUserId } from '../backend/session'
-import { getBox } from '../platform/boxes'
+import { getBox, type BoxKey } from '../platform/boxes'
 
 /** score ÷ total × 100, rounded half away from zero; 0 when total is 0. */
 export function percentOf(score: number, total: number): number {
@@ -126,4 +126,20 @@ export function syncSavedQuestionsToCloud(): Promise<void> {
     }
   })()
   return inFlight
+}
+
+/** Deletes the saved question stored under this box key, then mirrors the box. */
+export function deleteSavedQuestion(key: BoxKey): Promise<void> {
+  start(getBox('saved_questions').delete(key))
+  return syncSavedQuestionsToCloud()
+}
+
+/** Empties `saved_questions`, then mirrors the empty list once the clear is stored. */
+export async function clearSavedQuestions(): Promise<void> {
+  try {
+    await getBox('saved_questions').clear()
+  } catch {
+    // Memory is already empty; the store catches up with the next write.
+  }
+  await syncSavedQuestionsToCloud()
 }

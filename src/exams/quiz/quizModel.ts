@@ -1,0 +1,255 @@
+// State of one quiz screen: loading, the one-second countdown, answers, stars, committing and a
+// new attempt. The screen draws it and redraws on every change.
+import { getSupabase } from '../../backend/client'
+import { must } from '../../backend/query'
+import { currentUserId } from '../../backend/session'
+import { debugPrint } from '../../platform/log'
+import {
+  appendSavedQuestion,
+  percentOf,
+  removeLatestSavedQuestion,
+  storeExamResult,
+  syncSavedQuestionsToCloud,
+  upsertExamProgress,
+} from '../examRecords'
+import {
+  answeredRatio,
+  filteredIndices,
+  firstUnanswered,
+  lastAnswered,
+  questionsFromRows,
+  scoreOf,
+  type JumpFilter,
+  type QuizQuestion,
+  type Random,
+} from './quizRules'
+
+export type QuizMode = 'quiz' | 'review'
+
+export interface QuizSetup {
+  title: string
+  /** The time limit in seconds. */
+  duration: number
+  quizId: string
+}
+
+export interface QuizDeps {
+  fetchRows?: (quizId: string) => Promise<unknown>
+  random?: Random
+  /** Milliseconds since the epoch. */
+  now?: () => number
+}
+
+async function fetchQuestionRows(quizId: string): Promise<unknown> {
+  return must(await getSupabase().from('quiz_questions').select('*').eq('quiz_id', quizId))
+}
+
+/** Asks the student to confirm; `holdClose` receives a way to close the question unanswered. */
+export type AskConfirm = (holdClose: (close: () => void) => void) => Promise<boolean>
+
+export class QuizModel {
+  questions: QuizQuestion[] = []
+  loading = true
+  answers = new Map<number, number>()
+  starred = new Map<number, boolean>()
+  expanded = new Map<number, boolean>()
+  /** Remaining whole seconds. */
+  timeLeft: number
+  startedEpoch = 0
+  elapsedSeconds = 0
+  mode: QuizMode = 'quiz'
+  filter: JumpFilter = 'all'
+  score = 0
+  pct = 0
+  showResult = false
+  /** Counts choices, so the submit button can pulse on each. */
+  choices = 0
+
+  private readonly setup: QuizSetup
+  private readonly fetchRows: (quizId: string) => Promise<unknown>
+  private readonly random: Random
+  private readonly now: () => number
+  private timer: ReturnType<typeof setInterval> | null = null
+  private committed = false
+  private attempt = 0
+  private closeConfirm: (() => void) | null = null
+  private shown: () => boolean = () => true
+  private onChange: () => void = () => {}
+
+  constructor(setup: QuizSetup, deps: QuizDeps = {}) {
+    this.setup = setup
+    this.fetchRows = deps.fetchRows ?? fetchQuestionRows
+    this.random = deps.random ?? Math.random
+    this.now = deps.now ?? Date.now
+    this.timeLeft = Math.max(0, Math.trunc(setup.duration))
+  }
+
+  get total(): number {
+    return this.questions.length
+  }
+
+  get answeredRatio(): number {
+    return answeredRatio(this.answers, this.total)
+  }
+
+  /** Starts the attempt: the load runs while the countdown already counts. */
+  start(shown: () => boolean, onChange: () => void): Promise<void> {
+    this.shown = shown
+    this.onChange = onChange
+    this.startedEpoch = this.now()
+    const loading = this.load()
+    this.startTimer()
+    return loading
+  }
+
+  /** Leaving the screen: the countdown stops; nothing of the attempt is stored. */
+  stop(): void {
+    this.cancelTimer()
+    this.closeConfirm = null
+  }
+
+  private changed(): void {
+    if (this.shown()) this.onChange()
+  }
+
+  async load(): Promise<void> {
+    try {
+      const rows = await this.fetchRows(this.setup.quizId)
+      const questions = questionsFromRows(rows, this.random)
+      if (!this.shown()) return
+      this.questions = questions
+    } catch (e) {
+      debugPrint(`❌ فشل تحميل الأسئلة من Supabase: ${e}\n${e instanceof Error ? (e.stack ?? '') : ''}`)
+    }
+    this.loading = false
+    this.changed()
+  }
+
+  startTimer(): void {
+    this.cancelTimer()
+    this.timer = setInterval(() => this.tick(), 1000)
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+  }
+
+  tick(): void {
+    if (!this.shown()) return
+    if (this.timeLeft > 0) {
+      this.timeLeft -= 1
+      this.changed()
+    } else {
+      this.cancelTimer()
+      void this.commit()
+    }
+  }
+
+  select(i: number, k: number): void {
+    if (this.mode === 'review') return
+    this.answers.set(i, k)
+    this.choices++
+    this.changed()
+  }
+
+  toggleStar(i: number): void {
+    const s = !(this.starred.get(i) ?? false)
+    this.starred.set(i, s)
+    this.changed()
+    this.syncSavedQuestion(i, s)
+  }
+
+  toggleExpanded(i: number): void {
+    this.expanded.set(i, !(this.expanded.get(i) ?? false))
+    this.changed()
+  }
+
+  /** Stars and saves the highest answered question, even when it is starred already. */
+  markLastAnswered(): void {
+    const i = lastAnswered(this.answers)
+    if (this.total === 0 || i === null) return
+    this.starred.set(i, true)
+    this.changed()
+    this.syncSavedQuestion(i, true)
+  }
+
+  private syncSavedQuestion(i: number, save: boolean): void {
+    const q = this.questions[i]
+    if (!q) return
+    if (save) appendSavedQuestion({ question: q.question, options: [...q.options], correctIndex: q.correctIndex, quizTitle: this.setup.title })
+    else removeLatestSavedQuestion(q.question)
+    void syncSavedQuestionsToCloud()
+  }
+
+  hasUnanswered(): boolean {
+    return firstUnanswered(this.total, this.answers) !== null
+  }
+
+  /** The submit button: straight to the commit when every question has an answer, else after a yes. */
+  async submit(ask: AskConfirm): Promise<void> {
+    if (this.mode !== 'quiz' || this.committed) return
+    if (!this.hasUnanswered()) return this.commit()
+    const attempt = this.attempt
+    const yes = await ask((close) => {
+      this.closeConfirm = close
+    })
+    this.closeConfirm = null
+    if (yes && attempt === this.attempt) await this.commit()
+  }
+
+  /**
+   * Scores the attempt, switches to review and stores the result; once per attempt. An attempt
+   * without questions stores nothing, so a real earlier result stays.
+   */
+  async commit(): Promise<void> {
+    if (this.committed) return
+    this.committed = true
+    this.cancelTimer()
+    const close = this.closeConfirm
+    this.closeConfirm = null
+    close?.()
+    this.elapsedSeconds = Math.round((this.now() - this.startedEpoch) / 1000)
+    const n = this.total
+    this.score = scoreOf(this.questions, this.answers)
+    this.pct = percentOf(this.score, n)
+    this.mode = 'review'
+    this.showResult = true
+    this.changed()
+    if (n > 0) {
+      const entry = storeExamResult(this.setup.quizId, { score: this.score, total: n, title: this.setup.title })
+      if (currentUserId()) await upsertExamProgress(this.setup.quizId, entry)
+    }
+    debugPrint('🎉 Confetti burst (24 pieces)')
+  }
+
+  /** A new attempt on the loaded questions, in their order; saved entries stay saved. */
+  reset(): void {
+    this.attempt++
+    this.committed = false
+    this.answers = new Map()
+    this.starred = new Map()
+    this.expanded = new Map()
+    this.mode = 'quiz'
+    this.timeLeft = Math.max(0, Math.trunc(this.setup.duration))
+    this.showResult = false
+    this.filter = 'all'
+    this.startedEpoch = this.now()
+    this.changed()
+    this.startTimer()
+  }
+
+  setFilter(f: JumpFilter): void {
+    this.filter = f
+    this.changed()
+  }
+
+  hideResult(): void {
+    this.showResult = false
+    this.changed()
+  }
+
+  filtered(): number[] {
+    return filteredIndices(this.filter, this.total, this.answers, this.starred, (i) => this.questions[i]?.correctIndex ?? -1)
+  }
+}
