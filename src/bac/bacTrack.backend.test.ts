@@ -26,6 +26,8 @@ const NO_TERMS = randomUUID()
 const NO_UNITS = randomUUID()
 const NO_LESSONS = randomUUID()
 const LESSONS = 450 // their ids in one request would pass the server's request-line limit
+// Hidden rows are not served to students and guests: a video counts when it and its lesson are visible.
+const VISIBLE_VIDEOS = Array.from({ length: LESSONS }, (_, i) => i).filter((i) => i % 10 !== 0 && i % 7 !== 0).length
 
 async function insert(table: string, rows: Record<string, unknown>[]) {
   const { error } = await service.from(table).insert(rows)
@@ -95,7 +97,7 @@ describe('subjects', () => {
 
 describe('teachers and their item counts', () => {
   it.each([
-    ['a long curriculum, hidden items included', RICH, LESSONS + 3 + 2],
+    ['a long curriculum, hidden lessons and items left out', RICH, VISIBLE_VIDEOS + 2],
     ['no terms', NO_TERMS, 0],
     ['no units', NO_UNITS, 0],
     ['no lessons', NO_LESSONS, 0],
@@ -114,7 +116,7 @@ describe('teachers and their item counts', () => {
       [NO_LESSONS, 0],
       [NO_TERMS, 0],
     ])
-    expect(Object.fromEntries(m.teachers.map((t) => [t.id, t.lessons]))).toMatchObject({ [RICH]: LESSONS + 5, [NO_UNITS]: 0 })
+    expect(Object.fromEntries(m.teachers.map((t) => [t.id, t.lessons]))).toMatchObject({ [RICH]: VISIBLE_VIDEOS + 2, [NO_UNITS]: 0 })
     expect(m.teachers[0].rating).toBe(4.5)
     expect(getBox('cacheBox').get(teachersKey(SUBJECT))).toEqual(m.teachers)
     expect(log.lines).toEqual([])
