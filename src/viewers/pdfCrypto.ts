@@ -44,6 +44,15 @@ export function pkcs7Unpad(bytes: Uint8Array): Uint8Array {
   return bytes.subarray(0, bytes.length - n)
 }
 
+/** AES-CTR with a 256-bit key; the whole 16-byte counter block is one big-endian integer. */
+export async function aesCtr(key: CryptoKey, counter: Uint8Array<ArrayBuffer>, bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, bytes))
+}
+
+export function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt'])
+}
+
 export class AESHelper {
   readonly keyString: string
   private readonly _key: Uint8Array<ArrayBuffer>
@@ -65,14 +74,12 @@ export class AESHelper {
 
   private key(): Promise<CryptoKey> {
     // A key string of other than ASCII characters gives other than 32 bytes; WebCrypto refuses it.
-    this.cryptoKey ??= crypto.subtle.importKey('raw', this._key, 'AES-CTR', false, ['encrypt', 'decrypt'])
+    this.cryptoKey ??= importAesKey(this._key)
     return this.cryptoKey
   }
 
   private async ctr(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-    // The whole 128-bit counter block is incremented big-endian after every block.
-    const out = await crypto.subtle.encrypt({ name: 'AES-CTR', counter: this._iv, length: 128 }, await this.key(), bytes)
-    return new Uint8Array(out)
+    return aesCtr(await this.key(), this._iv, bytes)
   }
 
   async encryptData(bytes: Uint8Array): Promise<Uint8Array> {

@@ -94,6 +94,9 @@ export async function openPdfDocument<D>(
     try {
       got = await service.getOrUpdateFile(pdfPath)
     } catch (e) {
+      // The refresh failed: an older copy that still reads is better than nothing.
+      const older = await readableCopy(service, pdfPath, openDoc)
+      if (older) return { doc: older, offline: true }
       throw new PdfOpenError('download', e)
     }
     try {
@@ -125,6 +128,17 @@ export async function openPdfDocument<D>(
     return { doc: await openDoc(bytes), offline: true }
   } catch (e) {
     throw new PdfOpenError('copy-unreadable', e)
+  }
+}
+
+async function readableCopy<D>(service: SupabasePDFService, pdfPath: string, openDoc: (bytes: Uint8Array) => Promise<D>): Promise<D | null> {
+  try {
+    if (!(await service.storage.isFileCached(pdfPath))) return null
+    const doc = await openDoc(await service.readCopy(pdfPath))
+    debugPrint(`📁 Download failed, opening the older copy of ${pdfPath}`)
+    return doc
+  } catch {
+    return null
   }
 }
 
