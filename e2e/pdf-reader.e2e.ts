@@ -137,6 +137,7 @@ describe('the PDF reader', () => {
     await page.evaluate(() => (window as unknown as Harness).harness.popTop())
     await page.getByTestId('open-progress').tap()
     await page.getByText('ملخص الوحدة الأولى').first().waitFor()
+    await page.waitForTimeout(900)
     await screenshot(page, `pdf-reader-progress-${theme}`)
     await ctx.close()
   })
