@@ -110,11 +110,17 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
     return () => {
       // The screen closes: the reading time of a signed-in student.
       attempt.current++
-      sendPdfActivity(getSupabase(), currentUserId(), {
-        pdf_id: pdfPath,
-        time_spent_seconds: elapsedSeconds(state.startMs, performance.now()),
-        last_opened_at: localIsoNow(),
-      })
+      const userId = currentUserId()
+      if (!userId) return
+      try {
+        sendPdfActivity(getSupabase(), userId, {
+          pdf_id: pdfPath,
+          time_spent_seconds: elapsedSeconds(state.startMs, performance.now()),
+          last_opened_at: localIsoNow(),
+        })
+      } catch (e) {
+        debugPrint(`⚠️ PDF activity not sent: ${String(e)}`)
+      }
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
