@@ -75,6 +75,18 @@ async function drag(cdp: CDPSession, points: Array<[number, number]>) {
   await new Promise((r) => setTimeout(r, 400))
 }
 
+/** Two fingers moving apart around (x, y). */
+async function pinchOut(cdp: CDPSession, x: number, y: number) {
+  const at = (d: number) => [{ x: x - d, y, id: 1 }, { x: x + d, y, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) })
+  for (let d = 50; d <= 120; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) })
+    await new Promise((r) => setTimeout(r, 16))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await new Promise((r) => setTimeout(r, 400))
+}
+
 /** RGBA of the drawing layer's canvas at a CSS point of the page. */
 function strokePixel(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
@@ -100,6 +112,23 @@ describe('the PDF reader', () => {
     await page.waitForTimeout(400)
     await screenshot(page, `pdf-reader-online-${theme}`)
 
+    // Two fingers zoom the pages; scrolling on turns the page counter.
+    const cdp0 = await ctx.newCDPSession(page)
+    await pinchOut(cdp0, 195, 450)
+    await expect.poll(async () => Number(await page.getByTestId('pdf-pages').getAttribute('data-zoom'))).toBeGreaterThan(1.3)
+    await page.waitForTimeout(400)
+    await screenshot(page, `pdf-reader-zoomed-${theme}`)
+    await page.getByTestId('pdf-pages').evaluate((el) => {
+      const third = el.querySelector<HTMLElement>('[data-page="3"]')!
+      el.scrollTop = third.offsetTop
+    })
+    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('3 / 5')
+    await page.locator('[data-page-canvas="3"][data-painted="true"]').waitFor()
+    await page.getByTestId('pdf-pages').evaluate((el) => {
+      el.scrollTop = 0
+    })
+    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('1 / 5')
+
     await page.getByRole('button', { name: 'تحميل مشفر أوفلاين' }).tap()
     await page.getByText('✅ تم حفظ الملف للقراءة أوفلاين').waitFor()
     await page.getByTestId('offline-badge').waitFor()
@@ -112,11 +141,26 @@ describe('the PDF reader', () => {
     await expect.poll(() => page.getByRole('button', { name: 'تمييز / رسم' }).getAttribute('aria-pressed')).toBe('true')
     await drag(cdp, line(400))
     await expect.poll(() => strokePixel(page, 180, 300)).toEqual([244, 67, 54, 255])
+    // The colour picker: its read-out switches between RGB, HSV and HSL; "تم" gives the colour.
+    await page.getByTestId('color-swatch').tap()
+    await page.getByText('اختر اللون').waitFor()
+    await expect.poll(() => page.getByTestId('color-readout').textContent()).toBe('R244G67B54')
+    await page.getByRole('radio', { name: 'HSL' }).tap()
+    await expect.poll(() => page.getByTestId('color-readout').textContent()).toBe('H4S90L58')
+    await page.waitForTimeout(300)
+    await screenshot(page, `pdf-reader-colour-picker-${theme}`)
+    await page.getByRole('button', { name: 'تم', exact: true }).tap()
+    await page.getByText('اختر اللون').waitFor({ state: 'detached' })
     const hl = await strokePixel(page, 180, 400)
     // Premultiplied alpha rounds the colour by a unit or two.
     hl.slice(0, 3).forEach((v, i) => expect(Math.abs(v - [244, 67, 54][i])).toBeLessThanOrEqual(2))
     expect(hl[3]).toBe(77)
     await screenshot(page, `pdf-reader-drawing-${theme}`)
+
+    await page.getByRole('button', { name: 'خيارات الرسم' }).tap()
+    await page.getByRole('menuitem', { name: 'تراجع' }).waitFor()
+    await screenshot(page, `pdf-reader-menu-${theme}`)
+    await page.locator('[class*="menuBarrier"]').tap({ position: { x: 300, y: 600 } })
 
     await page.evaluate(() => (window as unknown as Harness).harness.popTop())
     await expect.poll(async () => {
