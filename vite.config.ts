@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import react from '@vitejs/plugin-react'
-import { pdfKeySaltProblem } from './src/viewers/pdfKeySaltRule'
+import { pdfKeySaltProblem } from './src/viewers/pdfKeySaltRule.ts'
 
 export default defineConfig(({ mode }) => {
   // The offline copies' salt: refuse to build with a value the reader could not use.

@@ -1,6 +1,6 @@
 // One encrypted copy per object path ("orange_pdfs/<md5 of the path>.aes"), its download through a
 // 300-second signed link, and the "cached_ts_" time stamp of every save.
-import { deviceFiles, type AppFiles } from '../platform/files'
+import { deviceFiles, serialPerKey, type AppFiles } from '../platform/files'
 import { prefs as devicePrefs } from '../platform/preferences'
 import { debugPrint } from '../platform/log'
 import { md5Hex, type AESHelper } from './pdfCrypto'
@@ -39,6 +39,7 @@ export class PDFStorageManager {
   readonly files: AppFiles
   readonly prefs: PrefsStore
   private readonly now: () => number
+  private readonly saves = serialPerKey()
 
   constructor(aes: AESHelper, remote: PdfRemote, opts: { files?: AppFiles; prefs?: PrefsStore; now?: () => number } = {}) {
     this.aes = aes
@@ -77,11 +78,16 @@ export class PDFStorageManager {
     return answer.body
   }
 
-  /** Writes the copy (whole, in place of the old one only once complete), then stamps it. */
-  async saveEncryptedFile(path: string, bytes: Uint8Array): Promise<void> {
-    const encrypted = await this.aes.encryptData(bytes)
-    await this.files.writeBytes(this.getLocalFile(path), encrypted)
-    await this.stamp(path)
+  /**
+   * Writes the copy (whole, in place of the old one only once complete), then stamps it. Saves of
+   * one path run one after the other in the order they were asked for.
+   */
+  saveEncryptedFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.saves(this.getLocalFile(path), async () => {
+      const encrypted = await this.aes.encryptData(bytes)
+      await this.files.writeBytes(this.getLocalFile(path), encrypted)
+      await this.stamp(path)
+    })
   }
 
   async stamp(path: string): Promise<void> {
