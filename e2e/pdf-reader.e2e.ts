@@ -75,6 +75,13 @@ async function drag(cdp: CDPSession, points: Array<[number, number]>) {
   await new Promise((r) => setTimeout(r, 400))
 }
 
+async function scrollToPage(page: Page, n: number) {
+  await page.getByTestId('pdf-pages').evaluate((el, n) => {
+    el.scrollTop = el.querySelector<HTMLElement>(`[data-page="${n}"]`)!.offsetTop
+  }, n)
+  await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe(`${n} / 5`)
+}
+
 /** Two fingers moving apart around (x, y). */
 async function pinchOut(cdp: CDPSession, x: number, y: number) {
   const at = (d: number) => [{ x: x - d, y, id: 1 }, { x: x + d, y, id: 2 }]
@@ -118,16 +125,9 @@ describe('the PDF reader', () => {
     await expect.poll(async () => Number(await page.getByTestId('pdf-pages').getAttribute('data-zoom'))).toBeGreaterThan(1.3)
     await page.waitForTimeout(400)
     await screenshot(page, `pdf-reader-zoomed-${theme}`)
-    await page.getByTestId('pdf-pages').evaluate((el) => {
-      const third = el.querySelector<HTMLElement>('[data-page="3"]')!
-      el.scrollTop = third.offsetTop
-    })
-    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('3 / 5')
+    await scrollToPage(page, 3)
     await page.locator('[data-page-canvas="3"][data-painted="true"]').waitFor()
-    await page.getByTestId('pdf-pages').evaluate((el) => {
-      el.scrollTop = 0
-    })
-    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('1 / 5')
+    await scrollToPage(page, 1)
 
     await page.getByRole('button', { name: 'تحميل مشفر أوفلاين' }).tap()
     await page.getByText('✅ تم حفظ الملف للقراءة أوفلاين').waitFor()
@@ -162,6 +162,17 @@ describe('the PDF reader', () => {
     await screenshot(page, `pdf-reader-menu-${theme}`)
     await page.locator('[class*="menuBarrier"]').tap({ position: { x: 300, y: 600 } })
 
+    // Page 2 gets its own stroke: drawing off, scroll on, drawing on, draw.
+    await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    await scrollToPage(page, 2)
+    await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+    expect(await strokePixel(page, 180, 300)).toEqual([0, 0, 0, 0])
+    await page.getByRole('button', { name: 'تمييز / رسم' }).tap()
+    await drag(cdp, line(500))
+    await expect.poll(() => strokePixel(page, 180, 500)).toEqual([244, 67, 54, 255])
+    await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    await scrollToPage(page, 1)
+
     await page.evaluate(() => (window as unknown as Harness).harness.popTop())
     await expect.poll(async () => {
       const { data } = await admin().from('user_pdf_activity').select('*').eq('pdf_id', DOC)
@@ -176,7 +187,13 @@ describe('the PDF reader', () => {
     await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
     await expect.poll(() => strokePixel(page, 180, 300)).toEqual([244, 67, 54, 255])
     expect((await strokePixel(page, 180, 400))[3]).toBe(77)
+    expect(await strokePixel(page, 180, 500)).toEqual([0, 0, 0, 0])
     await screenshot(page, `pdf-reader-offline-${theme}`)
+    await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    await scrollToPage(page, 2)
+    await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+    await expect.poll(() => strokePixel(page, 180, 500)).toEqual([244, 67, 54, 255])
+    expect(await strokePixel(page, 180, 300)).toEqual([0, 0, 0, 0])
 
     await page.evaluate(() => (window as unknown as Harness).harness.popTop())
     await page.getByTestId('open-progress').tap()
