@@ -203,6 +203,31 @@ describe('the PDF reader', () => {
     await ctx.close()
   })
 
+  it("a student opens a subject's demo PDF, saves it, and reads it again from the subject offline", async () => {
+    const { ctx, page } = await start('light', '')
+    expect(await page.evaluate(({ e, p }) => (window as unknown as Harness).harness.signIn(e, p), { e: STUDENT.email, p: STUDENT.password })).toBeNull()
+    const openFromSubject = async () => {
+      await page.getByTestId('open-subject').tap()
+      await page.locator('[data-segment="pdfs"] [data-pdf="demo/exercises.pdf"]').locator('visible=true').first().waitFor()
+      await page.locator('[data-segment="pdfs"] [data-pdf="demo/exercises.pdf"] button').locator('visible=true').first().tap()
+      await reader(page).waitFor()
+      await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+      await expect.poll(() => reader(page).locator('h1').textContent()).toBe('تمارين محلولة - البرمجة 1')
+    }
+    await openFromSubject()
+    await page.getByRole('button', { name: 'تحميل مشفر أوفلاين' }).tap()
+    await page.getByTestId('offline-badge').waitFor()
+    await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+    await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+    await page.getByTestId('open-subject').waitFor()
+    await ctx.setOffline(true)
+    await openFromSubject()
+    await page.getByTestId('offline-badge').waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'pdf-reader-subject-offline')
+    await ctx.close()
+  })
+
   it('a refused PDF shows the error with retry and back; retry opens it once allowed', async () => {
     const { ctx, page } = await start('light', `path=${encodeURIComponent('demo/summary.pdf')}`)
     let refuse = true

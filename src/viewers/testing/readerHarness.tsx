@@ -1,5 +1,5 @@
-// Browser-test entry: a stand-in home page that opens the PDF reader by its route and the
-// progress tab, with the real boxes, backend client, navigator and routes, and hooks for the test.
+// Browser-test entry: a stand-in home page that opens the PDF reader by its route, a demo
+// subject's details and the progress tab, with the real boxes, backend client, navigator and routes, and hooks for the test.
 import { createRoot } from 'react-dom/client'
 import { useSyncExternalStore } from 'react'
 import '../../ui/theme/global.css'
@@ -15,6 +15,7 @@ import { openAllBoxes } from '../../platform/boxes'
 import { getSupabase, initSupabase } from '../../backend/client'
 import { writeLastUser } from '../../shell/lastUser'
 import { ProgressScreen } from '../../accounts/ProgressScreen'
+import { SubjectDetailsScreen } from '../../catalogue/SubjectDetailsScreen'
 
 installThemeTokens()
 const controller = new ThemeController()
@@ -29,6 +30,9 @@ function StandInHome() {
     <div dir="rtl" style={{ padding: 24, display: 'flex', gap: 12 }}>
       <button type="button" data-testid="open-reader" onClick={open}>
         افتح الملف
+      </button>
+ <button type="button" data-testid="open-subject" onClick={() => void nav.push(<SubjectDetailsScreen subjectName="البرمجة 1" subjectId="1" />)}>
+        المادة
       </button>
       <button type="button" data-testid="open-progress" onClick={() => void nav.push(<ProgressScreen />)}>
         التقدم
