@@ -5,6 +5,9 @@ import { identity, paintAnnotations, pinch, toLocal, type Matrix4 } from './geom
 import type { Point, Stroke } from './stroke'
 import styles from './InteractiveDrawingLayer.module.css'
 
+/** Movement (logical pixels) before a touch counts as a stroke. */
+const PAN_SLOP = 3
+
 export interface InteractiveDrawingLayerProps {
   strokes: readonly Stroke[]
   currentPoints: readonly Point[]
@@ -21,7 +24,9 @@ export function InteractiveDrawingLayer(props: InteractiveDrawingLayerProps) {
   const canvas = useRef<HTMLCanvasElement>(null)
   const [_controller, setController] = useState<Matrix4>(identity)
   const pointers = useRef(new Map<number, Point>())
-  const gesture = useRef<{ kind: 'draw' } | { kind: 'zoom'; start: Matrix4; a: Point; b: Point } | null>(null)
+  const gesture = useRef<
+    { kind: 'pending'; at: Point; from: Point } | { kind: 'draw' } | { kind: 'zoom'; start: Matrix4; a: Point; b: Point } | null
+  >(null)
   const [screen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }))
 
   const local = (e: { clientX: number; clientY: number }): Point => {
@@ -58,8 +63,8 @@ export function InteractiveDrawingLayer(props: InteractiveDrawingLayerProps) {
     root.current?.setPointerCapture?.(e.pointerId)
     pointers.current.set(e.pointerId, relative(e))
     if (pointers.current.size === 1) {
-      gesture.current = { kind: 'draw' }
-      props.onStart(local(e))
+      // A stroke begins once the finger moves, so a second finger can still make it a zoom.
+      gesture.current = { kind: 'pending', at: relative(e), from: local(e) }
     } else if (pointers.current.size === 2) {
       if (gesture.current?.kind === 'draw') props.onEnd()
       const [a, b] = [...pointers.current.values()]
@@ -71,7 +76,13 @@ export function InteractiveDrawingLayer(props: InteractiveDrawingLayerProps) {
     if (!pointers.current.has(e.pointerId)) return
     pointers.current.set(e.pointerId, relative(e))
     const g = gesture.current
-    if (g?.kind === 'draw') props.onUpdate(local(e))
+    if (g?.kind === 'pending') {
+      const p = relative(e)
+      if (Math.hypot(p.x - g.at.x, p.y - g.at.y) < PAN_SLOP) return
+      gesture.current = { kind: 'draw' }
+      props.onStart(g.from)
+      props.onUpdate(local(e))
+    } else if (g?.kind === 'draw') props.onUpdate(local(e))
     else if (g?.kind === 'zoom' && pointers.current.size >= 2) {
       const [a, b] = [...pointers.current.values()]
       const r = root.current!.getBoundingClientRect()
@@ -85,7 +96,7 @@ export function InteractiveDrawingLayer(props: InteractiveDrawingLayerProps) {
     if (g?.kind === 'draw') {
       gesture.current = null
       props.onEnd()
-    } else if (pointers.current.size === 0) gesture.current = null
+    } else if (g?.kind === 'pending' || pointers.current.size === 0) gesture.current = null
   }
 
   const [s, , , , , , , , , , , , tx, ty] = _controller
