@@ -228,15 +228,15 @@ describe('the PDF reader', () => {
     await ctx.close()
   })
 
-  it('a refused PDF shows the error with retry and back; retry opens it once allowed', async () => {
-    const { ctx, page } = await start('light', `path=${encodeURIComponent('demo/summary.pdf')}`)
+  it.each(['light', 'dark'] as const)('a refused PDF shows the error with retry and back; retry opens it once allowed (%s)', async (theme) => {
+    const { ctx, page } = await start(theme, `path=${encodeURIComponent('demo/summary.pdf')}`)
     let refuse = true
     await page.route('**/storage/v1/object/sign/**', (r) => (refuse ? r.fulfill({ status: 400, contentType: 'application/json', body: '{"statusCode":"400","error":"InvalidRequest","message":"refused"}' }) : r.continue()))
     await openReader(page)
     const error = page.getByTestId('pdf-open-error')
     await error.waitFor()
     await expect.poll(() => error.textContent()).toContain('تعذّر تحميل الملف')
-    await screenshot(page, 'pdf-reader-refused')
+    await screenshot(page, `pdf-reader-refused-${theme}`)
     refuse = false
     await page.getByRole('button', { name: 'إعادة المحاولة' }).tap()
     await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
