@@ -1,8 +1,15 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import react from '@vitejs/plugin-react'
+import { pdfKeySaltProblem } from './src/viewers/pdfKeySaltRule.ts'
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  // The offline copies' salt: refuse to build with a value the reader could not use.
+  const salt = process.env.VITE_PDF_KEY_SALT ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_PDF_KEY_SALT
+  const problem = salt === undefined || salt === '' ? null : pdfKeySaltProblem(salt)
+  if (problem) throw new Error(problem)
+  return {
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
+    preview: { host: '127.0.0.1' },
+  }
 })

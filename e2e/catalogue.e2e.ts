@@ -136,7 +136,7 @@ describe('the catalogue road', () => {
     await openUniversities(page)
     await walkRoad(page, `${theme}-online`)
 
-    // The quiz, the player and the reader open with their arguments; a guest's PDF tap signs nothing.
+    // The quiz and the player open with their arguments, the reader shows the document; a guest's PDF tap signs nothing.
     await visible(page, '[data-quiz="20000000-0000-4000-8000-000000000002"] button').tap()
     const quiz = visible(page, '[data-screen="quiz"]')
     await expect(quiz.locator('h1').textContent()).resolves.toBe('اختبار البرمجة 1 - الجزء الثاني')
@@ -149,7 +149,13 @@ describe('the catalogue road', () => {
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("مراجع")').tap()
     await visible(page, '[data-segment="pdfs"] [data-pdf] button').last().tap()
-    expect(await placeholderArgs(page, 'OrangePDFViewerProtectedPro')).toEqual({ pdfPath: 'demo/exercises.pdf', title: 'تمارين محلولة - البرمجة 1' })
+    const reader = visible(page, '[data-screen="pdf_reader"]')
+    await reader.waitFor()
+    expect(await reader.getAttribute('data-pdf-path')).toBe('demo/exercises.pdf')
+    await expect.poll(() => reader.locator('h1').textContent()).toBe('تمارين محلولة - البرمجة 1')
+    await reader.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    await settle(page)
+    await screenshot(page, `catalogue-pdf-reader-${theme}`)
     expect(signing).toEqual([])
 
     // Offline: the same road from the stored lists.

@@ -1,0 +1,247 @@
+// The protected PDF reader in Chromium at a phone size against the local backend: a signed-in
+// student opens a PDF online, saves it for offline use, draws and highlights, closes it and reopens
+// it offline with its strokes; the opening shows on the progress tab; a refused PDF shows the error.
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build, preview, type PreviewServer } from 'vite'
+import { createClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
+import { freePort } from './ports'
+import { multiPagePdf } from './pdfFixture'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+let server: PreviewServer
+let harnessUrl = ''
+const outDir = `dist-e2e/pdf-reader-harness-${process.pid}`
+const STUDENT = { email: 'student@velmora.local', password: 'student-demo-1' }
+const DOC = 'e2e/five-pages.pdf'
+
+const admin = () => createClient(inject('backendUrl'), inject('serviceKey'), { auth: { persistSession: false, autoRefreshToken: false } })
+
+beforeAll(async () => {
+  process.env.VITE_SUPABASE_URL = inject('backendUrl')
+  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/pdf-reader.html', import.meta.url)) } },
+  })
+  const port = await freePort()
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
+  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/pdf-reader.html`
+  const { error } = await admin()
+    .storage.from('pdfs')
+    .upload(DOC, multiPagePdf(5, { label: 'Velmora reader' }), { contentType: 'application/pdf', upsert: true })
+  if (error) throw error
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+type Harness = { harness: { setDark(d: boolean): void; signIn(e: string, p: string): Promise<string | null>; popTop(): void } }
+
+async function start(theme: Theme, query: string) {
+  const ctx = await phoneContext({ colorScheme: theme })
+  const page = await ctx.newPage()
+  await page.goto(`${harnessUrl}?${query}`)
+  await page.waitForSelector('body[data-ready="true"]')
+  if (theme === 'dark') await page.evaluate(() => (window as unknown as Harness).harness.setDark(true))
+  return { ctx, page }
+}
+
+const reader = (page: Page) => page.locator('[data-screen="pdf_reader"]')
+
+async function openReader(page: Page) {
+  await page.getByTestId('open-reader').tap()
+  await reader(page).waitFor()
+}
+
+/** One finger along the points (CSS pixels of the page), as touch events through CDP. */
+async function drag(cdp: CDPSession, points: Array<[number, number]>) {
+  const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  for (const p of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
+    await new Promise((r) => setTimeout(r, 16))
+  }
+  await new Promise((r) => setTimeout(r, 100))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // A tap right after a swipe would only stop its fling.
+  await new Promise((r) => setTimeout(r, 400))
+}
+
+async function scrollToPage(page: Page, n: number) {
+  await page.getByTestId('pdf-pages').evaluate((el, n) => {
+    el.scrollTop = el.querySelector<HTMLElement>(`[data-page="${n}"]`)!.offsetTop
+  }, n)
+  await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe(`${n} / 5`)
+}
+
+/** Two fingers moving apart around (x, y). */
+async function pinchOut(cdp: CDPSession, x: number, y: number) {
+  const at = (d: number) => [{ x: x - d, y, id: 1 }, { x: x + d, y, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) })
+  for (let d = 50; d <= 120; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) })
+    await new Promise((r) => setTimeout(r, 16))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await new Promise((r) => setTimeout(r, 400))
+}
+
+/** RGBA of the drawing layer's canvas at a CSS point of the page. */
+function strokePixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([x, y]) => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-testid="drawing-layer"] canvas')!
+      const r = c.getBoundingClientRect()
+      const k = c.width / r.width
+      return [...c.getContext('2d')!.getImageData(Math.round((x - r.left) * k), Math.round((y - r.top) * k), 1, 1).data]
+    },
+    [x, y],
+  )
+}
+
+const line = (y: number): Array<[number, number]> => Array.from({ length: 12 }, (_, i) => [80 + i * 20, y] as [number, number])
+
+describe('the PDF reader', () => {
+  it.each(['light', 'dark'] as const)('online, saved offline, annotated, reopened offline (%s)', async (theme) => {
+    const { ctx, page } = await start(theme, `path=${encodeURIComponent(DOC)}&title=${encodeURIComponent('ملخص الوحدة الأولى')}`)
+    expect(await page.evaluate(({ e, p }) => (window as unknown as Harness).harness.signIn(e, p), { e: STUDENT.email, p: STUDENT.password })).toBeNull()
+    await openReader(page)
+    await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('1 / 5')
+    await page.waitForTimeout(400)
+    await screenshot(page, `pdf-reader-online-${theme}`)
+
+    // Two fingers zoom the pages; scrolling on turns the page counter.
+    const cdp0 = await ctx.newCDPSession(page)
+    await pinchOut(cdp0, 195, 450)
+    await expect.poll(async () => Number(await page.getByTestId('pdf-pages').getAttribute('data-zoom'))).toBeGreaterThan(1.3)
+    await page.waitForTimeout(400)
+    await screenshot(page, `pdf-reader-zoomed-${theme}`)
+    await scrollToPage(page, 3)
+    await page.locator('[data-page-canvas="3"][data-painted="true"]').waitFor()
+    await scrollToPage(page, 1)
+
+    await page.getByRole('button', { name: 'تحميل مشفر أوفلاين' }).tap()
+    await page.getByText('✅ تم حفظ الملف للقراءة أوفلاين').waitFor()
+    await page.getByTestId('offline-badge').waitFor()
+
+    await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+    await page.getByTestId('drawing-toolbar').waitFor()
+    const cdp = await ctx.newCDPSession(page)
+    await drag(cdp, line(300))
+    await page.getByRole('button', { name: 'تمييز / رسم' }).tap()
+    await expect.poll(() => page.getByRole('button', { name: 'تمييز / رسم' }).getAttribute('aria-pressed')).toBe('true')
+    await drag(cdp, line(400))
+    await expect.poll(() => strokePixel(page, 180, 300)).toEqual([244, 67, 54, 255])
+    // The colour picker: its read-out switches between RGB, HSV and HSL; "تم" gives the colour.
+    await page.getByTestId('color-swatch').tap()
+    await page.getByText('اختر اللون').waitFor()
+    await expect.poll(() => page.getByTestId('color-readout').textContent()).toBe('R244G67B54')
+    await page.getByRole('radio', { name: 'HSL' }).tap()
+    await expect.poll(() => page.getByTestId('color-readout').textContent()).toBe('H4S90L58')
+    await page.waitForTimeout(300)
+    await screenshot(page, `pdf-reader-colour-picker-${theme}`)
+    await page.getByRole('button', { name: 'تم', exact: true }).tap()
+    await page.getByText('اختر اللون').waitFor({ state: 'detached' })
+    const hl = await strokePixel(page, 180, 400)
+    // Premultiplied alpha rounds the colour by a unit or two.
+    hl.slice(0, 3).forEach((v, i) => expect(Math.abs(v - [244, 67, 54][i])).toBeLessThanOrEqual(2))
+    expect(hl[3]).toBe(77)
+    await screenshot(page, `pdf-reader-drawing-${theme}`)
+
+    await page.getByRole('button', { name: 'خيارات الرسم' }).tap()
+    await page.getByRole('menuitem', { name: 'تراجع' }).waitFor()
+    await screenshot(page, `pdf-reader-menu-${theme}`)
+    await page.locator('[class*="menuBarrier"]').tap({ position: { x: 300, y: 600 } })
+
+    // Page 2 gets its own stroke: drawing off, scroll on, drawing on, draw.
+    await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    await scrollToPage(page, 2)
+    await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+    expect(await strokePixel(page, 180, 300)).toEqual([0, 0, 0, 0])
+    await page.getByRole('button', { name: 'تمييز / رسم' }).tap()
+    await drag(cdp, line(500))
+    await expect.poll(() => strokePixel(page, 180, 500)).toEqual([244, 67, 54, 255])
+    await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    await scrollToPage(page, 1)
+
+    await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+    await expect.poll(async () => {
+      const { data } = await admin().from('user_pdf_activity').select('*').eq('pdf_id', DOC)
+      return data?.length ?? 0
+    }).toBe(1)
+
+    await ctx.setOffline(true)
+    await page.waitForTimeout(300)
+    await openReader(page)
+    await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    await page.getByTestId('offline-badge').waitFor()
+    await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+    await expect.poll(() => strokePixel(page, 180, 300)).toEqual([244, 67, 54, 255])
+    expect((await strokePixel(page, 180, 400))[3]).toBe(77)
+    expect(await strokePixel(page, 180, 500)).toEqual([0, 0, 0, 0])
+    await screenshot(page, `pdf-reader-offline-${theme}`)
+    await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    await scrollToPage(page, 2)
+    await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+    await expect.poll(() => strokePixel(page, 180, 500)).toEqual([244, 67, 54, 255])
+    expect(await strokePixel(page, 180, 300)).toEqual([0, 0, 0, 0])
+
+    await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+    await page.getByTestId('open-progress').tap()
+    await page.getByText('ملخص الوحدة الأولى').first().waitFor()
+    await page.waitForTimeout(900)
+    await screenshot(page, `pdf-reader-progress-${theme}`)
+    await ctx.close()
+  })
+
+  it("a student opens a subject's demo PDF, saves it, and reads it again from the subject offline", async () => {
+    const { ctx, page } = await start('light', '')
+    expect(await page.evaluate(({ e, p }) => (window as unknown as Harness).harness.signIn(e, p), { e: STUDENT.email, p: STUDENT.password })).toBeNull()
+    const openFromSubject = async () => {
+      await page.getByTestId('open-subject').tap()
+      await page.locator('[data-segment="pdfs"] [data-pdf="demo/exercises.pdf"]').locator('visible=true').first().waitFor()
+      await page.locator('[data-segment="pdfs"] [data-pdf="demo/exercises.pdf"] button').locator('visible=true').first().tap()
+      await reader(page).waitFor()
+      await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+      await expect.poll(() => reader(page).locator('h1').textContent()).toBe('تمارين محلولة - البرمجة 1')
+    }
+    await openFromSubject()
+    await page.getByRole('button', { name: 'تحميل مشفر أوفلاين' }).tap()
+    await page.getByTestId('offline-badge').waitFor()
+    await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+    await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+    await page.getByTestId('open-subject').waitFor()
+    await ctx.setOffline(true)
+    await openFromSubject()
+    await page.getByTestId('offline-badge').waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'pdf-reader-subject-offline')
+    await ctx.close()
+  })
+
+  it.each(['light', 'dark'] as const)('a refused PDF shows the error with retry and back; retry opens it once allowed (%s)', async (theme) => {
+    const { ctx, page } = await start(theme, `path=${encodeURIComponent('demo/summary.pdf')}`)
+    let refuse = true
+    await page.route('**/storage/v1/object/sign/**', (r) => (refuse ? r.fulfill({ status: 400, contentType: 'application/json', body: '{"statusCode":"400","error":"InvalidRequest","message":"refused"}' }) : r.continue()))
+    await openReader(page)
+    const error = page.getByTestId('pdf-open-error')
+    await error.waitFor()
+    await expect.poll(() => error.textContent()).toContain('تعذّر تحميل الملف')
+    await screenshot(page, `pdf-reader-refused-${theme}`)
+    refuse = false
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).tap()
+    await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    await page.getByRole('button', { name: 'رجوع' }).first().tap()
+    await page.getByTestId('open-reader').waitFor()
+    await ctx.close()
+  })
+})

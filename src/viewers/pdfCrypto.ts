@@ -1,0 +1,94 @@
+// The cipher of the offline copies: AES-256-CTR (WebCrypto) over PKCS7-padded bytes, with a key
+// and IV taken from the text of a per-user key string. The copy file is the ciphertext alone.
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import { DEV_PDF_KEY_SALT } from './pdfKeySaltRule'
+
+const utf8 = new TextEncoder()
+
+/** Lower-case hexadecimal MD5 of the text's UTF-8 bytes (32 characters). */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8.encode(text)))
+}
+
+/** The build's salt (checked when the app is built). */
+export function pdfKeySalt(): string {
+  return import.meta.env.VITE_PDF_KEY_SALT || DEV_PDF_KEY_SALT
+}
+
+/** The key string of a user: MD5 hex of the user id (or "fallback") followed by the salt. */
+export function deriveKeyString(userId: string | null, salt: string = pdfKeySalt()): string {
+  return md5Hex(`${userId ?? 'fallback'}${salt}`)
+}
+
+export function pkcs7Pad(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const n = 16 - (bytes.length % 16)
+  const out = new Uint8Array(bytes.length + n)
+  out.set(bytes)
+  out.fill(n, bytes.length)
+  return out
+}
+
+export class PaddingError extends Error {
+  constructor() {
+    super('Invalid PKCS7 padding')
+    this.name = 'PaddingError'
+  }
+}
+
+export function pkcs7Unpad(bytes: Uint8Array): Uint8Array {
+  if (bytes.length === 0 || bytes.length % 16 !== 0) throw new PaddingError()
+  const n = bytes[bytes.length - 1]
+  if (n < 1 || n > 16) throw new PaddingError()
+  for (let i = bytes.length - n; i < bytes.length; i++) if (bytes[i] !== n) throw new PaddingError()
+  return bytes.subarray(0, bytes.length - n)
+}
+
+/** AES-CTR with a 256-bit key; the whole 16-byte counter block is one big-endian integer. */
+export async function aesCtr(key: CryptoKey, counter: Uint8Array<ArrayBuffer>, bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, bytes))
+}
+
+export function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt'])
+}
+
+export class AESHelper {
+  readonly keyString: string
+  private readonly _key: Uint8Array<ArrayBuffer>
+  private readonly _iv: Uint8Array<ArrayBuffer>
+  private cryptoKey: Promise<CryptoKey> | null = null
+
+  constructor(keyString: string) {
+    this.keyString = keyString
+    const padded = AESHelper._padKey(keyString)
+    this._key = utf8.encode(padded)
+    this._iv = utf8.encode([...padded].slice(0, 16).join(''))
+  }
+
+  /** Right-padded with "0" to 32 characters, or cut to its first 32. */
+  static _padKey(text: string): string {
+    const chars = [...text]
+    return chars.length < 32 ? text + '0'.repeat(32 - chars.length) : chars.slice(0, 32).join('')
+  }
+
+  private key(): Promise<CryptoKey> {
+    // A key string of other than ASCII characters gives other than 32 bytes; WebCrypto refuses it.
+    this.cryptoKey ??= importAesKey(this._key)
+    return this.cryptoKey
+  }
+
+  private async ctr(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+    return aesCtr(await this.key(), this._iv, bytes)
+  }
+
+  async encryptData(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.ctr(pkcs7Pad(bytes))
+  }
+
+  /** Throws PaddingError when the bytes were not written under this key. */
+  async decryptData(bytes: Uint8Array): Promise<Uint8Array> {
+    if (bytes.length === 0 || bytes.length % 16 !== 0) throw new PaddingError()
+    return pkcs7Unpad(await this.ctr(bytes as Uint8Array<ArrayBuffer>))
+  }
+}

@@ -1,0 +1,14 @@
+// The build setting VITE_PDF_KEY_SALT: 19 printable ASCII characters. Copies written under one
+// salt are readable only under the same salt, so a release keeps it for good.
+
+/** The development value, used when the setting is not given. */
+export const DEV_PDF_KEY_SALT = 'velmora-dev-salt-19'
+
+export const PDF_KEY_SALT_LENGTH = 19
+
+/** Why the value cannot be the salt, or null when it can. The message never quotes the value. */
+export function pdfKeySaltProblem(value: string): string | null {
+  if (value.length !== PDF_KEY_SALT_LENGTH) return `VITE_PDF_KEY_SALT must be ${PDF_KEY_SALT_LENGTH} characters long (it has ${value.length})`
+  if (!/^[\x20-\x7e]+$/.test(value)) return 'VITE_PDF_KEY_SALT must hold printable ASCII characters only'
+  return null
+}
