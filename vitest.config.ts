@@ -37,7 +37,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90000,
-          fileParallelism: false,
+          // Four files at once, each with its own Chromium; they share the one backend and the
+          // built app, so a test that needs data nobody else changes starts a backend of its own.
+          maxWorkers: 4,
         },
       },
     ],
