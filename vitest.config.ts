@@ -39,7 +39,9 @@ export default defineConfig({
           testTimeout: 90000,
           // Four files at once, each with its own Chromium; they share the one backend and the
           // built app, so a test that needs data nobody else changes starts a backend of its own.
+          // A worker count of its own needs a group of its own: it runs after the other projects.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
