@@ -1,13 +1,14 @@
-// Read by the Capacitor CLI (Node 22+) when the Android project is made; see README.
+// Read by the Capacitor CLI when it syncs the committed android/ project; see README.
 const config = {
   appId: 'com.velmora.app',
   appName: 'Velmora',
   webDir: 'dist',
-  server: { androidScheme: 'https', cleartext: true },
+  // Plain http is allowed only in debug builds (android/app/src/debug/AndroidManifest.xml).
+  server: { androidScheme: 'https' },
   plugins: {
-    // The launcher icon as every notification's small icon; the plugin looks it up among the
-    // drawables, so the Android project carries a copy there (see README).
-    LocalNotifications: { smallIcon: 'ic_launcher' },
+    // The logo's shape in white (res/drawable-*/ic_stat_velmora.png): Android draws a notification's
+    // small icon from its alpha alone, so the coloured launcher icon would show as a plain square.
+    LocalNotifications: { smallIcon: 'ic_stat_velmora' },
   },
 }
 

@@ -37,7 +37,11 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90000,
-          fileParallelism: false,
+          // Four files at once, each with its own Chromium; they share the one backend and the
+          // built app, so a test that needs data nobody else changes starts a backend of its own.
+          // A worker count of its own needs a group of its own: it runs after the other projects.
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

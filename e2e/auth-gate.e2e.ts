@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, phoneContext, screenshot } from './browser'
 import { inGate, newAccount, openGate, serviceClient, signInInPage, startGateHarness, type Harness } from './gateHarness'
+import { startOwnBackend } from './ownBackend'
 
 const backend = () => ({ url: inject('backendUrl'), anonKey: inject('anonKey'), serviceKey: inject('serviceKey') })
 let harness: Harness
@@ -231,30 +232,30 @@ describe('auth gate', () => {
     await ctx.close()
   })
 
+  // On a backend of its own: a required update would block every app started meanwhile by other files.
   it.each(['light', 'dark'] as const)('the update screen blocks an old build (%s)', async (theme) => {
-    const admin = serviceClient(backend())
-    const { data, error } = await admin.from('app_version')
+    const own = await startOwnBackend()
+    const admin = serviceClient(own)
+    const { error } = await admin.from('app_version')
       .insert({ version_code: 99, update_required: true, message: 'نسخة جديدة متاحة، حدّث الآن', download_url: 'https://example.com/velmora.apk' })
-      .select('id').single()
     expect(error).toBeNull()
     try {
       const ctx = await phoneContext({ colorScheme: theme })
       const page = await ctx.newPage()
-      await openGate(page, harness.url({ backendUrl: inject('backendUrl'), anonKey: inject('anonKey'), theme }))
+      await openGate(page, harness.url({ backendUrl: own.url, anonKey: own.anonKey, theme }))
       await page.waitForSelector('[data-testid="update-screen"]')
       expect(await page.textContent('[data-testid="update-screen"]')).toContain('نسخة جديدة متاحة، حدّث الآن')
       expect(await page.getAttribute('[data-testid="update-screen"]', 'dir')).toBe('rtl')
       await screenshot(page, `update-screen-${theme}`)
 
       // A newer row (higher id) with a lower version code decides: no update.
-      const newer = await admin.from('app_version').insert({ version_code: 1, update_required: true }).select('id').single()
+      expect((await admin.from('app_version').insert({ version_code: 1, update_required: true })).error).toBeNull()
       await page.reload()
       await page.waitForFunction(() => 'gate' in window)
       await page.waitForSelector('[data-testid="welcome"]')
-      await admin.from('app_version').delete().eq('id', newer.data!.id)
       await ctx.close()
     } finally {
-      await admin.from('app_version').delete().eq('id', data!.id)
+      await own.close()
     }
   })
 })

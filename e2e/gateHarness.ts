@@ -1,13 +1,11 @@
 // The gate harness page (src/shell/testing/gateHarness.tsx) served by Vite, with stand-ins for the
 // welcome page and the tab shell, and helpers to drive it against the test run's backend.
 import { fileURLToPath } from 'node:url'
-import { createServer, type ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { clientFor } from '../local-backend/testing'
-import { freePort } from './ports'
+import { startDevServer } from './devServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const fakes = fileURLToPath(new URL('../src/shell/testing/fakeGatePages.tsx', import.meta.url))
 
 export interface Harness {
@@ -16,14 +14,8 @@ export interface Harness {
 }
 
 export async function startGateHarness(): Promise<Harness> {
-  const port = await freePort()
-  const server: ViteDevServer = await createServer({
-    root,
-    logLevel: 'warn',
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
-    resolve: { alias: [{ find: /^\.\/(WelcomeScreen|TabLayout)$/, replacement: fakes }] },
-  })
-  await server.listen()
+  const server = await startDevServer([{ find: /^\.\/(WelcomeScreen|TabLayout)$/, replacement: fakes }])
+  const { port } = server
   return {
     url: ({ backendUrl, anonKey, theme = 'light' }) => {
       const q = new URLSearchParams({ backend: backendUrl, anon: anonKey, theme })
@@ -66,7 +58,8 @@ let counter = 0
 
 /** A new auth account with its users row, made through supabase-js as the sign-up page does. */
 export async function newAccount(backend: { url: string; anonKey: string }): Promise<{ id: string; email: string; password: string; client: SupabaseClient }> {
-  const email = `gate${Date.now()}${counter++}@test.local`
+  // Two files use this at once: the process id keeps their addresses apart.
+  const email = `gate${process.pid}-${Date.now()}-${counter++}@test.local`
   const password = 'pass-word-1'
   const client = clientFor(backend)
   const { data, error } = await client.auth.signUp({ email, password })

@@ -1,8 +1,9 @@
 // Builds the app against a local backend on free ports, serves it, and hands the addresses to the tests.
+import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
-import { startServer } from '../local-backend/server'
+import { startTestServer } from '../local-backend/testing'
 import { freePort } from './ports'
 
 declare module 'vitest' {
@@ -11,6 +12,8 @@ declare module 'vitest' {
     backendUrl: string
     anonKey: string
     serviceKey: string
+    /** the backend's signing secret, for a file that starts a backend of its own (see ownBackend.ts) */
+    jwtSecret: string
   }
 }
 
@@ -20,7 +23,8 @@ export default async function setup(project: TestProject) {
   let anonKey = ''
   let serviceKey = ''
   let stopBackend: (() => Promise<void>) | null = null
-  const srv = await startServer({ port: backendPort, data: 'memory', quiet: true })
+  const jwtSecret = randomBytes(32).toString('base64url')
+  const srv = await startTestServer({ port: backendPort, jwtSecret })
   if (srv) {
     backendUrl = srv.url
     anonKey = srv.anonKey
@@ -49,6 +53,7 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backendUrl)
   project.provide('anonKey', anonKey)
   project.provide('serviceKey', serviceKey)
+  project.provide('jwtSecret', jwtSecret)
   return async () => {
     await new Promise<void>((r) => server.httpServer.close(() => r()))
     if (stopBackend) await stopBackend()

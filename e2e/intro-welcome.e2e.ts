@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest'
-import { createClient } from '@supabase/supabase-js'
-import WebSocket from 'ws'
 import type { Page } from 'playwright-core'
+import type { RunningServer } from '../local-backend/server'
+import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot } from './browser'
+import { routeToOwnBackend, startOwnBackend } from './ownBackend'
 
-afterAll(closeBrowser)
-
+// Other files sign students up meanwhile; the totals are checked against a backend no one else changes.
+let own: RunningServer
 let totals: [number, number, number]
 
 beforeAll(async () => {
-  const admin = createClient(inject('backendUrl'), inject('serviceKey'), {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  })
+  own = await startOwnBackend()
+  const admin = clientFor(own, own.serviceKey)
   const count = async (table: string) => {
     const { count: n, error } = await admin.from(table).select('*', { count: 'exact', head: true })
     if (error) throw error
@@ -21,11 +20,17 @@ beforeAll(async () => {
   totals = [await count('users'), (await count('subjects')) + (await count('bac_subjects')), await count('universities')]
 })
 
+afterAll(async () => {
+  await closeBrowser()
+  await own?.close()
+})
+
 const counters = (page: Page) =>
   Promise.all(['طالب', 'دورة', 'جامعة'].map(async (label) => Number(await page.getByTestId(`stat-${label}`).textContent())))
 
 it('a first start plays the intro and lands on the welcome page with the demo statistics', async () => {
   const ctx = await phoneContext()
+  await routeToOwnBackend(ctx, own)
   const page = await ctx.newPage()
   const started = Date.now()
   await page.goto(inject('appUrl'))

@@ -1,33 +1,22 @@
 // The root app's start in the built app, and the tab shell with the navigator in a small harness
 // (the shell over stand-in tab pages, served by Vite) at a phone size in both themes.
 import { fileURLToPath } from 'node:url'
-import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phoneContext, screenshot } from './browser'
-import { freePort } from './ports'
+import { startDevServer } from './devServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const fakes = fileURLToPath(new URL('../src/ui/navigation/testing/fakeTabPages.tsx', import.meta.url))
 
-let server: ViteDevServer
+let server: Awaited<ReturnType<typeof startDevServer>>
 let harnessUrl = ''
 
 beforeAll(async () => {
-  const port = await freePort()
-  server = await createServer({
-    root,
-    logLevel: 'warn',
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
-    resolve: {
-      alias: [
-        { find: /^\.\.\/catalogue\/HomeScreen$/, replacement: fakes },
-        { find: /^\.\.\/accounts\/(ProgressScreen|ProfileScreen|SettingsScreenPro)$/, replacement: fakes },
-      ],
-    },
-  })
-  await server.listen()
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/navigation-shell.html`
+  server = await startDevServer([
+    { find: /^\.\.\/catalogue\/HomeScreen$/, replacement: fakes },
+    { find: /^\.\.\/accounts\/(ProgressScreen|ProfileScreen|SettingsScreenPro)$/, replacement: fakes },
+  ])
+  harnessUrl = `http://127.0.0.1:${server.port}/e2e/fixtures/navigation-shell.html`
 })
 
 afterAll(async () => {

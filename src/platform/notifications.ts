@@ -28,7 +28,7 @@ export async function requestNotificationPermission(plugin: NotificationsPlugin 
 
 /**
  * Prepares device notifications. On Android the channel is created when missing; an existing one is
- * left as it is. The small icon is the launcher icon (set in capacitor.config.ts), and no action is
+ * left as it is. The small icon is set in capacitor.config.ts, and no action is
  * bound to a tap. The web has no channels, so that step is skipped there.
  */
 export async function initLocalNotifications(
