@@ -14,6 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 let server: PreviewServer
 let harnessUrl = ''
 const outDir = `dist-e2e/curriculum-harness-${process.pid}`
+const fakes = fileURLToPath(new URL('../src/bac/testing/fakeOpenedPages.tsx', import.meta.url))
 
 const TEACHER = '32000000-0000-4000-8000-000000000001'
 const EXAM = '38000000-0000-4000-8000-000000000001'
@@ -25,6 +26,10 @@ beforeAll(async () => {
     root,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/curriculum.html', import.meta.url)) } },
+    // The pages the curriculum opens are stand-ins that show what they were opened with; each has its own browser test.
+    resolve: {
+      alias: [{ find: /^\.\.\/(viewers\/OrangeVideo|viewers\/OrangePDFViewerProtectedPro|exams\/TawjihiExamScreen)$/, replacement: fakes }],
+    },
   })
   const port = await freePort()
   server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
