@@ -46,7 +46,11 @@ function mediaList(row: Row): MediaText[] {
   return v.map((el: unknown) => {
     if (typeof el !== 'object' || el === null || Array.isArray(el)) throw new RowShapeError('bac_quiz', 'options', el)
     const o = el as Row
-    return { text: textOrNull(o, 'bac_quiz', 'options.text'), image: textOrNull(o, 'bac_quiz', 'options.image') }
+    const text = o.text ?? null
+    const image = o.image ?? null
+    if (text !== null && typeof text !== 'string') throw new RowShapeError('bac_quiz', 'options', el)
+    if (image !== null && typeof image !== 'string') throw new RowShapeError('bac_quiz', 'options', el)
+    return { text, image }
   })
 }
 

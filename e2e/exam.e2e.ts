@@ -1,0 +1,154 @@
+// The baccalaureate exam screen in Chromium at a phone size against the local backend, in Arabic
+// and English and both themes: every question kind answered, formulas typeset, an essay photo
+// attached from a file, the navigator, back with answers asking first, and a submitted exam in review.
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build, preview, type PreviewServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
+import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
+import { freePort } from './ports'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const photo = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
+let server: PreviewServer
+let harnessUrl = ''
+const outDir = `dist-e2e/exam-harness-${process.pid}`
+
+beforeAll(async () => {
+  process.env.VITE_SUPABASE_URL = inject('backendUrl')
+  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/exam.html', import.meta.url)) } },
+    })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
+  const port = await freePort()
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
+  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/exam.html`
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+/** The demo exam with one question of each kind, formulas and a picture; no demo submission. */
+const DEMO_EXAM = { examId: '38000000-0000-4000-8000-000000000017', subjectName: 'الرياضيات', examTitle: 'اختبار تجريبي شامل', duration: 1200, submissionId: null }
+/** An exam the demo student has already submitted. */
+const SUBMITTED_EXAM = { examId: '38000000-0000-4000-8000-000000000001', subjectName: 'الرياضيات', examTitle: 'اختبار الرياضيات - الوحدة 1', duration: 1200, submissionId: null }
+
+type Lang = 'ar' | 'en'
+const RUNS: Array<[Lang, Theme]> = [
+  ['ar', 'light'],
+  ['ar', 'dark'],
+  ['en', 'light'],
+  ['en', 'dark'],
+]
+
+const T = {
+  ar: { stay: 'البقاء', leaveTitle: 'مغادرة الامتحان؟', navigator: 'المنظّم', gallery: 'المعرض', attach: 'إرفاق صورة', done: 'تم تقديم هذا الامتحان مسبقاً', nav: 'تنقّل سريعاً' },
+  en: { stay: 'Stay', leaveTitle: 'Leave the exam?', navigator: 'Navigator', gallery: 'Gallery', attach: 'Attach image', done: 'This exam was already submitted', nav: 'Quick Navigate' },
+}
+
+async function openExam(lang: Lang, theme: Theme, exam: typeof DEMO_EXAM): Promise<Page> {
+  const ctx = await phoneContext({ colorScheme: theme, locale: lang === 'ar' ? 'ar' : 'en-US' })
+  const page = await ctx.newPage()
+  await page.goto(harnessUrl)
+  await page.waitForFunction(() => document.body.dataset.ready === 'true')
+  const err = await page.evaluate(
+    ([email, pw]) => (window as unknown as { harness: { signIn: (e: string, p: string) => Promise<string | null> } }).harness.signIn(email, pw),
+    [DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)],
+  )
+  expect(err).toBeNull()
+  if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark: (d: boolean) => void } }).harness.setDark(true))
+  await page.evaluate((p) => (window as unknown as { harness: { openExam: (p: unknown) => void } }).harness.openExam(p), exam)
+  await page.locator('[data-screen="tawjihi-exam"]').waitFor()
+  return page
+}
+
+const exam = (page: Page) => page.locator('[data-screen="tawjihi-exam"]')
+const card = (page: Page, i: number) => exam(page).getByTestId('question-card').nth(i)
+
+describe('exam screen', () => {
+  it.each(RUNS)('a student answers every kind of question, attaches a photo and moves with the navigator (%s, %s)', async (lang, theme) => {
+    const t = T[lang]
+    const page = await openExam(lang, theme, DEMO_EXAM)
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(4)
+    expect(await exam(page).getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr')
+    expect(await exam(page).getByTestId('time-text').textContent()).toMatch(/^(20:00|19:5\d)$/)
+
+    // Formulas are typeset, and the prompt's picture is shown.
+    await expect.poll(() => card(page, 0).locator('[data-testid="tex-math"] .katex').count()).toBe(2)
+    expect(await card(page, 0).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, `exam-start-${lang}-${theme}`)
+
+    await card(page, 0).getByTestId('mcq-option').nth(0).tap()
+    await card(page, 1).locator('textarea').fill(lang === 'ar' ? 'نفترض أن الجذر نسبي ونصل إلى تناقض.' : 'Assume it is rational and reach a contradiction.')
+    const chooser = page.waitForEvent('filechooser')
+    await card(page, 1).getByRole('button', { name: t.attach }).tap()
+    await page.getByTestId('image-source-sheet').getByRole('button', { name: t.gallery }).tap()
+    await (await chooser).setFiles(photo)
+    await card(page, 1).getByTestId('local-photos').locator('img').waitFor()
+
+    const left = card(page, 2).getByTestId('match-left').getByRole('button')
+    const right = card(page, 2).getByTestId('match-right').getByRole('button')
+    await right.nth(0).tap() // no left pick yet: nothing
+    expect(await card(page, 2).getByTestId('pair-chip').allTextContents()).toEqual(['A → -', 'B → -'])
+    await left.nth(0).tap()
+    await right.nth(1).tap()
+    await left.nth(1).tap()
+    await right.nth(0).tap()
+    expect(await card(page, 2).getByTestId('pair-chip').allTextContents()).toEqual(['A → 2', 'B → 1'])
+    await card(page, 3).getByTestId('mcq-option').nth(0).tap()
+    expect(await exam(page).getByTestId('answered-count').textContent()).toBe('4/4')
+
+    await exam(page).getByRole('button', { name: t.navigator }).first().tap()
+    await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('1')
+    expect(await exam(page).locator('[data-testid="nav-tile"][data-answered]').count()).toBe(4)
+    await screenshot(page, `exam-navigator-${lang}-${theme}`)
+    await exam(page).getByTestId('nav-tile').nth(2).tap()
+    await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('0')
+
+    await card(page, 2).scrollIntoViewIfNeeded()
+    await screenshot(page, `exam-answered-${lang}-${theme}`)
+
+    // Back with answers asks first; staying keeps the attempt.
+    await exam(page).getByTestId('exam-back').tap()
+    await page.getByRole('dialog').getByText(t.leaveTitle).waitFor()
+    await screenshot(page, `exam-leave-${lang}-${theme}`)
+    await page.getByRole('dialog').getByRole('button', { name: t.stay }).tap()
+    expect(await exam(page).getByTestId('answered-count').textContent()).toBe('4/4')
+    // The device back button asks too.
+    await page.evaluate(() => (window as unknown as { harness: { back: () => string } }).harness.back())
+    await page.getByRole('dialog').getByText(t.leaveTitle).waitFor()
+    await page.getByRole('dialog').getByRole('button', { name: t.stay }).tap()
+    expect(await page.evaluate(() => (window as unknown as { harness: { canPop: () => boolean } }).harness.canPop())).toBe(true)
+    await page.context().close()
+  })
+
+  it.each(RUNS)('an exam already submitted opens in review without a countdown (%s, %s)', async (lang, theme) => {
+    const page = await openExam(lang, theme, SUBMITTED_EXAM)
+    await exam(page).getByTestId('status-banner').waitFor({ timeout: 15000 })
+    expect(await exam(page).getByTestId('review-header').count()).toBe(1)
+    expect(await exam(page).getByTestId('status-banner').textContent()).toContain(T[lang].done)
+    expect(await exam(page).getByTestId('submit-exam').count()).toBe(0)
+    expect(await card(page, 2).getByTestId('essay-text').textContent()).toContain('(x - 2)(x - 3)')
+    await page.waitForTimeout(1300)
+    expect(await exam(page).getByTestId('time-text').textContent()).toBe('20:00')
+    await screenshot(page, `exam-review-${lang}-${theme}`)
+    // With no answer entered, back leaves at once.
+    await exam(page).getByTestId('exam-back').tap()
+    await page.getByTestId('start-page').waitFor()
+    await page.context().close()
+  })
+})
