@@ -7,6 +7,7 @@ import { holdBackGuard, useIsTopRoute, useNavigator, useStillShown } from '../ui
 import { AlertDialog, DialogButton, showDialog, showSnackbar } from '../ui/overlays'
 import { BottomPanel, StatusBanner, _Fab, _PrimaryCTA, _SecondaryChip } from './tawjihi/ExamBottomPanel'
 import { ExamHeader } from './tawjihi/ExamHeader'
+import { actionCase, bodyCase } from './tawjihi/examRules'
 import { TawjihiExamState, type ExamSeams, type TawjihiExamProps } from './tawjihi/examModel'
 import { _TimeUpOverlay, askImageSource } from './tawjihi/ExamOverlays'
 import { NavScrim, _NavigatorSheet } from './tawjihi/NavigatorSheet'
@@ -136,17 +137,18 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
   }
 
   const n = s._questions.length
-  const showList = !s._loading && !s.adminListShown() && n > 0 && !s._loadFailed
+  const flags = s.pageFlags()
+  const bodyKind = bodyCase(flags)
   let body: ReactNode
-  if (s._loading) {
+  if (bodyKind === 'spinner') {
     body = (
       <div className={styles.center}>
         <span className={styles.spinner} role="progressbar" aria-label={tr('جارٍ التحميل', 'Loading')} />
       </div>
     )
-  } else if (s.adminListShown()) {
+  } else if (bodyKind === 'adminList') {
     body = PARTS.adminList?.(s) ?? null
-  } else if (showList) {
+  } else if (bodyKind === 'questions') {
     const review = s._mode === 'review'
     body = (
       <>
@@ -175,19 +177,13 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
     )
   }
 
+  const actionKind = actionCase(flags)
   let action: ReactNode
-  if (s.adminListShown()) {
-    action = PARTS.adminBanner?.(s) ?? null
-  } else if (!s._isAdmin || !s._submitted) {
-    action =
-      s._mode === 'review' || s._submitted ? (
-        <StatusBanner submitted={s._submitted} isAr={s.isAr} />
-      ) : (
-        <_PrimaryCTA label={tr('إرسال وإنهاء', 'Submit & Finish')} onTap={s.canAnswer() ? submitRoad : null} testId="submit-exam" />
-      )
-  } else {
-    action = PARTS.gradingBar?.(s) ?? null
-  }
+  if (actionKind === 'adminBanner') action = PARTS.adminBanner?.(s) ?? null
+  else if (actionKind === 'gradingBar') action = PARTS.gradingBar?.(s) ?? null
+  else if (actionKind === 'submit') {
+    action = <_PrimaryCTA label={tr('إرسال وإنهاء', 'Submit & Finish')} onTap={s.canAnswer() ? submitRoad : null} testId="submit-exam" />
+  } else action = <StatusBanner submitted={actionKind === 'submittedBanner'} isAr={s.isAr} />
 
   const chips = (
     <>

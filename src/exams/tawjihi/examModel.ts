@@ -5,7 +5,7 @@ import { debugPrint } from '../../platform/log'
 import type { PickedImage } from '../../platform/imagePicker'
 import { formatClock } from '../examRecords'
 import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol } from './examLoad'
-import { answeredRatio, countAnswered, isAnswered, isArabicLocale, isCorrect, isWrong, readAnswerRows } from './examRules'
+import { answeredRatio, countAnswered, type PageFlags, isAnswered, isArabicLocale, isCorrect, isWrong, readAnswerRows } from './examRules'
 import { emptyAnswerSheet, type AnswerGrading, type AnswerSheet, type ExamQuestion, type _Mode } from './examTypes'
 import { AnimationRun } from './navAnimation'
 
@@ -105,11 +105,16 @@ export class TawjihiExamState {
   }
 
   start(isShown: () => boolean, locale: string | null | undefined): void {
+    this.attach(isShown, locale)
+    void this._loadData()
+  }
+
+  /** Ties the state to a shown screen and its device language, without loading. */
+  attach(isShown: () => boolean, locale: string | null | undefined): void {
     const g = ++this.generation
     // Work begun under an earlier start (a remount) stays dead after its end.
     this.isShown = () => this.generation === g && isShown()
     this.isAr = isArabicLocale(locale)
-    void this._loadData()
   }
 
   end(): void {
@@ -204,6 +209,18 @@ export class TawjihiExamState {
     this._essayImageUrls = read.essayImageUrls
     this._grading = read.grading
     this._updateAnsweredRatio()
+  }
+
+  pageFlags(): PageFlags {
+    return {
+      loading: this._loading,
+      isAdmin: this._isAdmin,
+      submitted: this._submitted,
+      adminListCount: this._adminSubmissions.length,
+      questionCount: this._questions.length,
+      loadFailed: this._loadFailed,
+      mode: this._mode,
+    }
   }
 
   /** The administrators' list is what the body shows. */

@@ -252,3 +252,37 @@ export function isTokenExpired(session: { expires_at?: number | null } | null | 
 export function letterLabel(i: number): string {
   return String.fromCharCode(65 + i)
 }
+
+/** What the page needs to pick its body and its panel's action area. */
+export interface PageFlags {
+  loading: boolean
+  isAdmin: boolean
+  submitted: boolean
+  adminListCount: number
+  questionCount: number
+  loadFailed: boolean
+  mode: _Mode
+}
+
+export type BodyCase = 'spinner' | 'adminList' | 'questions' | 'noQuestions'
+
+/** The body: the first case that holds. */
+export function bodyCase(f: PageFlags): BodyCase {
+  if (f.loading) return 'spinner'
+  if (f.isAdmin && !f.submitted && f.adminListCount > 0) return 'adminList'
+  if (f.questionCount > 0 && !f.loadFailed) return 'questions'
+  return 'noQuestions'
+}
+
+export type ActionCase = 'adminBanner' | 'submittedBanner' | 'reviewBanner' | 'submit' | 'gradingBar'
+
+/** The bottom panel's action area: the first case that holds. */
+export function actionCase(f: PageFlags): ActionCase {
+  if (f.isAdmin && !f.submitted && f.adminListCount > 0) return 'adminBanner'
+  if (!f.isAdmin || !f.submitted) {
+    if (f.submitted) return 'submittedBanner'
+    if (f.mode === 'review') return 'reviewBanner'
+    return 'submit'
+  }
+  return 'gradingBar'
+}
