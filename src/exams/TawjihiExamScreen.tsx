@@ -12,6 +12,7 @@ import { TawjihiExamState, type ExamSeams, type TawjihiExamProps } from './tawji
 import { _TimeUpOverlay, askImageSource } from './tawjihi/ExamOverlays'
 import { NavScrim, _NavigatorSheet } from './tawjihi/NavigatorSheet'
 import { QuestionCard, type QuestionCardExtras } from './tawjihi/QuestionCard'
+import { submissionParts } from './tawjihi/submissionParts'
 import styles from './tawjihi/examPage.module.css'
 
 export type TawjihiExamScreenProps = TawjihiExamProps
@@ -31,7 +32,7 @@ export interface ExamScreenParts extends QuestionCardExtras {
   gradingBar?: (s: TawjihiExamState) => ReactNode
 }
 
-const PARTS: ExamScreenParts = {}
+const PARTS: ExamScreenParts = submissionParts
 
 function askToLeave(isAr: boolean): Promise<boolean | undefined> {
   const tr = (ar: string, en: string) => (isAr ? ar : en)

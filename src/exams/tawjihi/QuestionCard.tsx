@@ -38,9 +38,9 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 export interface QuestionCardExtras {
   /** The grading card under an answer that has a grading. */
-  gradingInfo?: (pos: number) => ReactNode
+  gradingInfo?: (s: TawjihiExamState, pos: number) => ReactNode
   /** The administrator's grading panel. */
-  adminPanel?: (pos: number) => ReactNode
+  adminPanel?: (s: TawjihiExamState, pos: number) => ReactNode
 }
 
 export function QuestionCard({ s, pos, onAttach, extras }: { s: TawjihiExamState; pos: number; onAttach: (pos: number) => void; extras: QuestionCardExtras }) {
@@ -92,8 +92,8 @@ export function QuestionCard({ s, pos, onAttach, extras }: { s: TawjihiExamState
       </div>
       <_Prompt prompt={q.prompt} />
       <div ref={blockRef}>{block}</div>
-      {review && s._grading.has(pos) && extras.gradingInfo?.(pos)}
-      {s._isAdmin && review && s._submitted && extras.adminPanel?.(pos)}
+      {review && s._grading.has(pos) && extras.gradingInfo?.(s, pos)}
+      {s._isAdmin && review && s._submitted && extras.adminPanel?.(s, pos)}
     </article>
   )
 }
