@@ -2,7 +2,7 @@
 // insert, then the local result and its progress row. Nothing the student entered is touched here.
 import { getSupabase } from '../../backend/client'
 import { must } from '../../backend/query'
-import type { ExamResultEntry } from '../../backend/records'
+import { localIsoNow, type ExamResultEntry } from '../../backend/records'
 import { currentSession, currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
 import { readLastUser } from '../../shell/lastUser'
@@ -159,6 +159,18 @@ export function submitFailedMessage(isAr: boolean): string {
   return isAr ? 'فشل إرسال الامتحان — تحقق من الإنترنت وحاول مجدداً' : 'Submission failed — check your connection and try again'
 }
 
+// Kept on the device (and mirrored) even when the screen was closed meanwhile. The attempt is
+// handed in by now, so a local write that fails must not report the submit as failed.
+function storeResult(req: SubmitRequest, scores: ExamScores): ExamResultEntry {
+  const r = { score: scores.autoScore, total: scores.totalPossible, title: req.examTitle }
+  try {
+    return storeExamResult(req.examId, r)
+  } catch (e) {
+    debugPrint(`⚠️ exam result not kept: ${String(e)}`)
+    return { ...r, pct: scores.percentage, date: localIsoNow() }
+  }
+}
+
 interface Pending {
   id: string
   userId: string
@@ -209,9 +221,7 @@ export class ExamSubmitter {
       await insertAnswers(submissionId, answerRows(submissionId, req.questions, req.answers, urls), reused)
       this.done = true
       this.pending = null
-      // Kept on the device and mirrored even when the screen was closed meanwhile.
-      const entry = storeExamResult(req.examId, { score: scores.autoScore, total: scores.totalPossible, title: req.examTitle })
-      result = { submissionId, scores, essayImageUrls: urls, entry }
+      result = { submissionId, scores, essayImageUrls: urls, entry: storeResult(req, scores) }
     } catch (e) {
       this.busy = false
       debugPrint(`❌ submit fail: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`)
