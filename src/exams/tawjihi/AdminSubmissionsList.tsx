@@ -24,7 +24,7 @@ export function AdminSubmissionsList({ rows, isAr, onOpen }: { rows: Row[]; isAr
         </span>
         <div>
           <div className={styles.listTitle}>{isAr ? 'تقديمات الطلاب' : 'Student Submissions'}</div>
-          <div className={styles.listCount}>{isAr ? `${rows.length} تقديم` : `${rows.length} submissions`}</div>
+          <div className={styles.listCount} data-testid="admin-submissions-count">{isAr ? `${rows.length} تقديم` : `${rows.length} submissions`}</div>
         </div>
       </div>
       {rows.map((r, i) => {

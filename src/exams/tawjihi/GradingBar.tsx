@@ -26,7 +26,8 @@ export function GradingBar(p: GradingBarProps) {
         <span className="material-icons" aria-hidden="true">
           check_circle
         </span>
-        <span>{`${p.studentName ?? tr('الطالب', 'Student')} — تم التصحيح ✓ ${score}`}</span>
+        {/* The fixed pieces are Arabic in both languages, so the line reads right to left. */}
+        <span dir="rtl">{`${p.studentName ?? tr('الطالب', 'Student')} — تم التصحيح ✓ ${score}`}</span>
       </div>
     )
   } else if (p.studentName !== null) {
