@@ -130,12 +130,12 @@ describe('grading against the local backend', () => {
       .insert({ user_id: student.id, exam_id: EXAM, auto_score: 0, auto_total: 0, essay_count: 0, percentage: 0, total_possible: 0, grading_status: 'graded', final_score: 99 } as never)
       .select('id, grading_status, final_score')
       .single()
-    if (res.data) {
-      expect(res.data).toMatchObject({ grading_status: null, final_score: null })
-      await service.from('bac_exam_submissions').delete().eq('id', (res.data as { id: string }).id)
-    } else {
-      expect(res.error).not.toBeNull()
-    }
+    // Refused outright (the column is not writable on insert) or stored ungraded: never graded.
+    if (res.data) expect(res.data).toMatchObject({ grading_status: null, final_score: null })
+    else expect(res.error).not.toBeNull()
+    const graded = await service.from('bac_exam_submissions').select('id').eq('user_id', student.id).not('grading_status', 'is', null)
+    expect(graded.data).toEqual([])
+    if (res.data) await service.from('bac_exam_submissions').delete().eq('id', (res.data as { id: string }).id)
   })
 
   it('lists the exam submissions with the students names, newest first', async () => {
