@@ -77,6 +77,20 @@ async function openExam(lang: Lang, theme: Theme, exam: typeof DEMO_EXAM): Promi
 }
 
 const exam = (page: Page) => page.locator('[data-screen="tawjihi-exam"]')
+
+/** A one-finger upward swipe of `dy` pixels starting at a point. */
+async function swipeUp(page: Page, x: number, y: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }] })
+  await touch('touchStart', y)
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', y - (dy * i) / 10)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', y - dy)
+  await cdp.detach()
+}
 const card = (page: Page, i: number) => exam(page).getByTestId('question-card').nth(i)
 
 describe('exam screen', () => {
@@ -91,6 +105,12 @@ describe('exam screen', () => {
     await expect.poll(() => card(page, 0).locator('[data-testid="tex-math"] .katex').count()).toBe(2)
     expect(await card(page, 0).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await screenshot(page, `exam-start-${lang}-${theme}`)
+
+    // The zoomable picture lets a swipe scroll the list while it is not zoomed.
+    const pic = (await card(page, 0).locator('img').first().boundingBox())!
+    await swipeUp(page, pic.x + pic.width / 2, pic.y + pic.height - 10, 150)
+    await expect.poll(() => exam(page).getByTestId('question-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
+    await exam(page).getByTestId('question-list').evaluate((el) => el.scrollTo(0, 0))
 
     await card(page, 0).getByTestId('mcq-option').nth(0).tap()
     await card(page, 1).locator('textarea').fill(lang === 'ar' ? 'نفترض أن الجذر نسبي ونصل إلى تناقض.' : 'Assume it is rational and reach a contradiction.')

@@ -37,12 +37,19 @@ export function _ChipBtn({ icon, label, onTap }: { icon: string; label: string; 
   )
 }
 
-/** A pinch-zoomable picture, up to 2.5 times. */
+/** A pinch-zoomable picture, up to 2.5 times; unzoomed, a one-finger swipe scrolls the page. */
 export function ZoomableImage({ src, alt, className }: { src: string; alt: string; className?: string }) {
   const [failed, setFailed] = useState(false)
+  const [zoomed, setZoomed] = useState(false)
   if (failed) return <NetworkImage src={null} alt={alt} className={className} />
   return (
-    <TransformWrapper maxScale={2.5} minScale={1} doubleClick={{ disabled: true }} panning={{ velocityDisabled: true }}>
+    <TransformWrapper
+      maxScale={2.5}
+      minScale={1}
+      doubleClick={{ disabled: true }}
+      panning={{ velocityDisabled: true, disabled: !zoomed }}
+      onTransformed={(_ref, state) => setZoomed(state.scale > 1.01)}
+    >
       <TransformComponent wrapperClass={className} contentClass={styles.zoomContent}>
         <img src={src} alt={alt} className={styles.zoomImg} onError={() => setFailed(true)} />
       </TransformComponent>
