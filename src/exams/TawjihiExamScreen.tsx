@@ -90,14 +90,14 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
   }, [s, stillShown])
 
   const tr = s._tr
-  const busy = () => s._submitting || s._showTimeUp
 
   /** Back: nothing while submitting; asks first when the attempt holds an answer. */
   const leave = async () => {
-    if (busy()) return
-    if (s.canAnswer() && s.hasAnyInput()) {
+    const action = s.backAction()
+    if (action === 'ignore') return
+    if (action === 'ask') {
       const ok = await askToLeave(s.isAr)
-      if (!ok || busy() || !s.shown()) return
+      if (!ok || !s.shown() || s.backAction() === 'ignore') return
     }
     void nav.maybePop()
   }
@@ -107,13 +107,10 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
   useEffect(() => {
     if (!isTop) return
     return holdBackGuard(() => {
-      if (busy() || (s.canAnswer() && s.hasAnyInput())) {
-        void leaveRef.current()
-        return true
-      }
-      return false
+      if (s.backAction() === 'leave') return false
+      void leaveRef.current()
+      return true
     })
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isTop, s])
 
   const attach = async (pos: number) => {

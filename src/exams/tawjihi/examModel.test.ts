@@ -147,3 +147,19 @@ describe('answers', () => {
     expect(s._matchPickLeft).toBeNull()
   })
 })
+
+describe('back press', () => {
+  it.each<[string, (s: TawjihiExamState) => void, 'ignore' | 'ask' | 'leave']>([
+    ['nothing entered', () => {}, 'leave'],
+    ['essay text entered', (s) => s.setEssayText(0, 'جواب'), 'ask'],
+    ['only white space entered', (s) => s.setEssayText(0, '  '), 'leave'],
+    ['only a photo attached', (s) => s.addEssayPhoto(0, { bytes: new Uint8Array([1]), mimeType: 'image/png', format: 'png' }), 'ask'],
+    ['a submit running', (s) => (s.setEssayText(0, 'x'), (s._submitting = true)), 'ignore'],
+    ['the time-up notice shown', (s) => (s._showTimeUp = true), 'ignore'],
+    ['a submitted attempt in review', (s) => (s.setEssayText(0, 'x'), (s._submitted = true), (s._mode = 'review')), 'leave'],
+  ])('%s: %s', (_name, set, action) => {
+    const { s } = examState()
+    set(s)
+    expect(s.backAction()).toBe(action)
+  })
+})

@@ -306,6 +306,16 @@ export class TawjihiExamState {
     )
   }
 
+  /**
+   * What a back press does: nothing while the attempt is being handed in (or the time-up notice
+   * shows), ask first while an unsent attempt holds an answer, else leave.
+   */
+  backAction(): 'ignore' | 'ask' | 'leave' {
+    if (this._submitting || this._showTimeUp) return 'ignore'
+    if (this.canAnswer() && this.hasAnyInput()) return 'ask'
+    return 'leave'
+  }
+
   selectOption(pos: number, option: number): void {
     if (!this.canAnswer()) return
     this._answers.mcq.set(pos, option)
