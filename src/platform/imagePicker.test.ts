@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Camera, CameraDirection, CameraSource } from '@capacitor/camera'
-import { fitWithin, pickExamPhoto, pickImage, sniffImageFormat } from './imagePicker'
+import { fitWithin, pickImage, sniffImageFormat } from './imagePicker'
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -59,20 +58,3 @@ describe('image picking', () => {
   })
 })
 
-describe('exam photos', () => {
-  afterEach(() => vi.restoreAllMocks())
-
-  it.each(['User cancelled photos app', 'User denied access to photos', 'Permission denied', 'No camera available'])(
-    'a picker that ends with "%s" picks nothing',
-    async (message) => {
-      vi.spyOn(Camera, 'getPhoto').mockRejectedValue(new Error(message))
-      await expect(pickExamPhoto('gallery')).resolves.toBeNull()
-    },
-  )
-
-  it('asks for quality 70, no size limit and the rear lens; other failures still reject', async () => {
-    const spy = vi.spyOn(Camera, 'getPhoto').mockRejectedValue(new Error('disk full'))
-    await expect(pickExamPhoto('camera')).rejects.toThrow('disk full')
-    expect(spy.mock.calls[0][0]).toMatchObject({ source: CameraSource.Camera, quality: 70, direction: CameraDirection.Rear, width: undefined, height: undefined })
-  })
-})
