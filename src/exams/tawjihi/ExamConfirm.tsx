@@ -2,6 +2,9 @@
 import { AlertDialog, DialogButton, showDialog } from '../../ui/overlays'
 import styles from './submission.module.css'
 
+/** The filled orange OK button. */
+const OK_STYLE = { background: '#FF6B35', color: '#fff', borderRadius: 10, paddingInline: 16 } as const
+
 export interface ConfirmTexts {
   title: string
   message: string
@@ -20,7 +23,7 @@ export async function _confirm(t: ConfirmTexts, action: () => unknown, isAr: boo
           <DialogButton tone="muted" onClick={() => close(false)} data-testid="confirm-cancel">
             {t.cancel}
           </DialogButton>
-          <DialogButton className={styles.okButton} onClick={() => close(true)} data-testid="confirm-ok">
+          <DialogButton style={OK_STYLE} onClick={() => close(true)} data-testid="confirm-ok">
             {t.ok}
           </DialogButton>
         </>
