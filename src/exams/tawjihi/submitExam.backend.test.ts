@@ -156,6 +156,24 @@ describe('handing in an exam against the local backend', () => {
     expect((await rowsOf(uid)).subs).toHaveLength(1)
   })
 
+  it('hands in an exam without questions with zero scores and no answer request', async () => {
+    const uid = await signInNewStudent()
+    const empty = '38000000-0000-4000-8000-0000000000ee'
+    await service.from('bac_exams').insert({ id: empty, title: 'فارغ', subject_name: 'الرياضيات' })
+    const answerRequests: string[] = []
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rest/v1/bac_exam_answers')) answerRequests.push('x')
+      return realFetch(input, init)
+    }) as typeof fetch
+    const v = recordingView()
+    await new ExamSubmitter().submit({ examId: empty, examTitle: 'فارغ', questions: [], answers: emptyAnswerSheet(), isAr: true }, v.view)
+    expect(v.calls).toEqual(['start', 'success'])
+    expect(answerRequests).toEqual([])
+    expect(v.result()!.scores).toEqual({ autoScore: 0, autoTotal: 0, essayCount: 0, totalPossible: 0, percentage: 0 })
+    const row = (await service.from('bac_exam_submissions').select('percentage, total_possible').eq('user_id', uid).eq('exam_id', empty).single()).data
+    expect(row).toEqual({ percentage: 0, total_possible: 0 })
+  })
+
   it('writes the local result and the progress row even when the screen closed during the submit', async () => {
     const uid = await signInNewStudent()
     await getBox('exam_results').delete(EXAM)
