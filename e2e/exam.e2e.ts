@@ -7,6 +7,7 @@ import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
+import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
 import { freePort } from './ports'
 
@@ -60,14 +61,26 @@ const T = {
   en: { stay: 'Stay', leaveTitle: 'Leave the exam?', navigator: 'Navigator', gallery: 'Gallery', attach: 'Attach image', done: 'This exam was already submitted', nav: 'Quick Navigate' },
 }
 
-async function openExam(lang: Lang, theme: Theme, exam: typeof DEMO_EXAM): Promise<Page> {
+/** A new student, so an attempt handed in here leaves the demo student's exams as they are. */
+async function newStudent() {
+  const client = clientFor({ url: inject('backendUrl'), anonKey: inject('anonKey') })
+  const email = `timeup${Date.now()}${Math.floor(Math.random() * 1e6)}@test.local`
+  const password = 'pass-word-1'
+  const { data, error } = await client.auth.signUp({ email, password })
+  if (error || !data.user) throw error ?? new Error('no user')
+  const ins = await client.from('users').insert({ id: data.user.id, full_name: 'طالب الوقت', email, education_type: 'school', school_level: 'بكلوريا علمي' })
+  if (ins.error) throw ins.error
+  return { email, password }
+}
+
+async function openExam(lang: Lang, theme: Theme, exam: typeof DEMO_EXAM, who = { email: DEMO_STUDENT.email, password: demoPassword(DEMO_STUDENT) }): Promise<Page> {
   const ctx = await phoneContext({ colorScheme: theme, locale: lang === 'ar' ? 'ar' : 'en-US' })
   const page = await ctx.newPage()
   await page.goto(harnessUrl)
   await page.waitForFunction(() => document.body.dataset.ready === 'true')
   const err = await page.evaluate(
     ([email, pw]) => (window as unknown as { harness: { signIn: (e: string, p: string) => Promise<string | null> } }).harness.signIn(email, pw),
-    [DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)],
+    [who.email, who.password],
   )
   expect(err).toBeNull()
   if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark: (d: boolean) => void } }).harness.setDark(true))
@@ -169,6 +182,25 @@ describe('exam screen', () => {
     // With no answer entered, back leaves at once.
     await exam(page).getByTestId('exam-back').tap()
     await page.getByTestId('start-page').waitFor()
+    await page.context().close()
+  })
+
+  it.each<[Lang, Theme]>([
+    ['ar', 'light'],
+    ['en', 'dark'],
+  ])('at time-up the notice shows for a moment, then the attempt is handed in (%s, %s)', async (lang, theme) => {
+    const page = await openExam(lang, theme, { ...DEMO_EXAM, duration: 2 }, await newStudent())
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(4)
+    await card(page, 0).getByTestId('mcq-option').nth(1).tap()
+    const notice = exam(page).getByTestId('time-up')
+    await notice.waitFor({ timeout: 6000 })
+    expect(await exam(page).getByTestId('time-text').textContent()).toBe('00:00')
+    expect(await notice.textContent()).toContain(lang === 'ar' ? 'انتهى الوقت!' : "Time's Up!")
+    await page.waitForTimeout(700)
+    await screenshot(page, `exam-time-up-${lang}-${theme}`)
+    await page.getByTestId('result-modal').waitFor({ timeout: 10000 })
+    expect(await notice.count()).toBe(0)
+    expect(await page.getByTestId('result-score').textContent()).toBe('0 / 50')
     await page.context().close()
   })
 })
