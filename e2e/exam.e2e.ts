@@ -57,8 +57,8 @@ const RUNS: Array<[Lang, Theme]> = [
 ]
 
 const T = {
-  ar: { stay: 'البقاء', leaveTitle: 'مغادرة الامتحان؟', navigator: 'المنظّم', gallery: 'المعرض', attach: 'إرفاق صورة', done: 'تم تقديم هذا الامتحان مسبقاً', nav: 'تنقّل سريعاً' },
-  en: { stay: 'Stay', leaveTitle: 'Leave the exam?', navigator: 'Navigator', gallery: 'Gallery', attach: 'Attach image', done: 'This exam was already submitted', nav: 'Quick Navigate' },
+  ar: { unanswered: 'أول غير مُجاب', stay: 'البقاء', leaveTitle: 'مغادرة الامتحان؟', navigator: 'المنظّم', gallery: 'المعرض', attach: 'إرفاق صورة', done: 'تم تقديم هذا الامتحان مسبقاً', nav: 'تنقّل سريعاً' },
+  en: { unanswered: 'Unanswered', stay: 'Stay', leaveTitle: 'Leave the exam?', navigator: 'Navigator', gallery: 'Gallery', attach: 'Attach image', done: 'This exam was already submitted', nav: 'Quick Navigate' },
 }
 
 /** A new student, so an attempt handed in here leaves the demo student's exams as they are. */
@@ -123,7 +123,14 @@ describe('exam screen', () => {
     const pic = (await card(page, 0).locator('img').first().boundingBox())!
     await swipeUp(page, pic.x + pic.width / 2, pic.y + pic.height - 10, 150)
     await expect.poll(() => exam(page).getByTestId('question-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
+    await page.waitForTimeout(1000) // the fling ends; a tap during it only stops it
     await exam(page).getByTestId('question-list').evaluate((el) => el.scrollTo(0, 0))
+
+    // With unanswered questions the chip opens the navigator; the dark area closes it.
+    await exam(page).getByRole('button', { name: t.unanswered }).tap()
+    await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('1')
+    await exam(page).getByTestId('nav-scrim').tap({ position: { x: 195, y: 120 } })
+    await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('0')
 
     await card(page, 0).getByTestId('mcq-option').nth(0).tap()
     await card(page, 1).locator('textarea').fill(lang === 'ar' ? 'نفترض أن الجذر نسبي ونصل إلى تناقض.' : 'Assume it is rational and reach a contradiction.')
@@ -154,6 +161,10 @@ describe('exam screen', () => {
 
     await card(page, 2).scrollIntoViewIfNeeded()
     await screenshot(page, `exam-answered-${lang}-${theme}`)
+    // Everything answered: the chip does nothing.
+    await exam(page).getByRole('button', { name: t.unanswered }).tap()
+    await page.waitForTimeout(500)
+    expect(await exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('0')
 
     // Back with answers asks first; staying keeps the attempt.
     await exam(page).getByTestId('exam-back').tap()
