@@ -5,13 +5,23 @@ import 'katex/dist/katex.min.css'
 import { texRuns } from './examRules'
 import styles from './examBlocks.module.css'
 
-function typeset(tex: string, displayStyle: boolean): { html: string } | { error: string } {
+type Typeset = { html: string } | { error: string }
+
+// The page redraws every second while the countdown runs; each formula is typeset once.
+const typesetCache = new Map<string, Typeset>()
+
+function typeset(tex: string, displayStyle: boolean): Typeset {
+  const key = `${displayStyle ? 'd' : 't'}${tex}`
+  const hit = typesetCache.get(key)
+  if (hit) return hit
+  let out: Typeset
   try {
-    const html = katex.renderToString(displayStyle ? `\\displaystyle ${tex}` : tex, { throwOnError: true, strict: 'ignore', output: 'htmlAndMathml' })
-    return { html }
+    out = { html: katex.renderToString(displayStyle ? `\\displaystyle ${tex}` : tex, { throwOnError: true, strict: 'ignore', output: 'htmlAndMathml' }) }
   } catch (e) {
-    return { error: e instanceof Error ? e.message : String(e) }
+    out = { error: e instanceof Error ? e.message : String(e) }
   }
+  typesetCache.set(key, out)
+  return out
 }
 
 /** A prompt or hint text by the TeX rule; math at `mathSize` px (18 in prompts, 17 in hints). */
