@@ -35,14 +35,15 @@ export async function closeBrowser(): Promise<void> {
 
 export type Theme = 'light' | 'dark'
 
-export async function phoneContext(opts: { colorScheme?: Theme } = {}): Promise<BrowserContext> {
+/** A phone-sized touch context; `locale` is the device language (Arabic unless told). */
+export async function phoneContext(opts: { colorScheme?: Theme; locale?: string } = {}): Promise<BrowserContext> {
   const b = await launch()
   return b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'ar',
+    locale: opts.locale ?? 'ar',
     colorScheme: opts.colorScheme ?? 'light',
   })
 }

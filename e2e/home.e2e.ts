@@ -157,12 +157,11 @@ describe('home tab', () => {
     await page.waitForTimeout(400)
     await screenshot(page, `home-admin-sheet-${theme}`)
     await page.getByTestId('admin-submission').first().click()
-    const args = page.locator('[data-placeholder="TawjihiExamScreen"] [data-testid="placeholder-args"]')
-    await args.waitFor()
-    expect(JSON.parse((await args.textContent()) ?? '{}')).toMatchObject({
-      submissionId: '40000000-0000-4000-8000-000000000001',
-      duration: 1200,
-    })
+    // The exam screen opens that submission for grading, with a fresh 20-minute clock that does not run.
+    const exam = page.locator('[data-screen="tawjihi-exam"]')
+    await exam.getByTestId('grading-banner').waitFor({ timeout: 15000 })
+    expect(await exam.getAttribute('data-mode')).toBe('review')
+    expect(await exam.getByTestId('time-text').textContent()).toBe('20:00')
     await page.context().close()
   })
 })

@@ -708,3 +708,16 @@ select v.submission_id::uuid, v.question_id::uuid, v.question_index, v.question_
     ('40000000-0000-4000-8000-000000000002', '39000000-0000-4000-8000-000000000008', 3, 'match', '{"0": 2, "1": 0, "2": 1}', true, null, null, null, null, null)
   ) as v(submission_id, question_id, question_index, question_type, match_pairs, is_correct, essay_text, essay_images, mcq_selected, manual_score, grading_note)
  where exists (select 1 from public.bac_exam_submissions s where s.id = v.submission_id::uuid);
+
+-- A demo exam with typeset formulas (\( \) segments) and a picture, for every question kind.
+insert into public.bac_exams (id, title, subject_name, created_at) values
+  ('38000000-0000-4000-8000-000000000017', 'اختبار تجريبي شامل', 'الرياضيات', now() - interval '30 minutes');
+
+insert into public.bac_curriculum_quizzes (id, lesson_id, title, questions, minutes, difficulty, tips, is_visible, order_index) values
+  ('38000000-0000-4000-8000-000000000017', '35000000-0000-4000-8000-000000000002', 'اختبار تجريبي شامل', 4, 20, 'متوسط', 'فيه أسئلة اختيار ومقالية ومطابقة', true, 2);
+
+insert into public.bac_quiz (id, exam_id, position, type, prompt_text, prompt_image, options, correct_index, match_map, hint, max_score) values
+  ('39000000-0000-4000-8000-000000000065', '38000000-0000-4000-8000-000000000017', 0, 'mcq', 'إذا كان \(f(x) = \frac{1}{2}x + 3\) فما قيمة \(f(4)\)؟', 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns=%27http://www.w3.org/2000/svg%27%20viewBox=%270%200%20320%20180%27%3E%3Crect%20width=%27320%27%20height=%27180%27%20fill=%27%23fff7ed%27/%3E%3Cg%20stroke=%27%239ca3af%27%20stroke-width=%271%27%3E%3Cline%20x1=%2720%27%20y1=%27150%27%20x2=%27300%27%20y2=%27150%27/%3E%3Cline%20x1=%2740%27%20y1=%2710%27%20x2=%2740%27%20y2=%27170%27/%3E%3C/g%3E%3Cpolyline%20fill=%27none%27%20stroke=%27%23ff6b35%27%20stroke-width=%274%27%20points=%2740,120%20100,105%20160,90%20220,75%20280,60%27/%3E%3Ccircle%20cx=%27160%27%20cy=%2790%27%20r=%276%27%20fill=%27%23ea580c%27/%3E%3Ctext%20x=%27250%27%20y=%2750%27%20font-size=%2718%27%20fill=%27%231f2937%27%20font-family=%27serif%27%20font-style=%27italic%27%3Ey%20=%20f%28x%29%3C/text%3E%3C/svg%3E', '[{"text": "5", "image": null}, {"text": "\\frac{7}{2}", "image": null}, {"text": "7", "image": null}, {"text": "2", "image": null}]'::jsonb, 0, null, 'عوّض \\(x = 4\\) في القاعدة', 10),
+  ('39000000-0000-4000-8000-000000000066', '38000000-0000-4000-8000-000000000017', 1, 'essay', 'أثبت أن \(\sqrt{2}\) عدد غير نسبي، واكتب خطوات البرهان.', null, null, null, null, 'افترض أن \(\sqrt{2} = \frac{p}{q}\) بأبسط صورة', 20),
+  ('39000000-0000-4000-8000-000000000067', '38000000-0000-4000-8000-000000000017', 2, 'match', 'صل كل دالة بمشتقتها:', null, '[{"text": "x²", "image": null}, {"text": "sin x", "image": null}, {"text": "cos x", "image": null}, {"text": "2x", "image": null}]'::jsonb, null, '[1, 0]'::jsonb, null, 10),
+  ('39000000-0000-4000-8000-000000000068', '38000000-0000-4000-8000-000000000017', 3, null, 'ما ناتج \(\int_0^1 2x\,dx\)؟', null, '[{"text": "1", "image": null}, {"text": "2", "image": null}, {"text": "\\frac{1}{2}", "image": null}, {"text": "0", "image": null}]'::jsonb, 0, null, null, null);

@@ -229,7 +229,7 @@ describe('HomeScreen as the demo administrator', () => {
     const subjects = await screen.findAllByTestId('admin-subject', {}, { timeout: 5000 })
     expect(subjects.map((s) => within(s).getByTestId('admin-subject-name').textContent)).toEqual(['الرياضيات', 'الفيزياء', 'اللغة العربية'])
     const maths = subjects[0]
-    expect(maths).toHaveTextContent('8 امتحان')
+    expect(maths).toHaveTextContent('9 امتحان')
     expect(maths).toHaveTextContent('1 طالب')
     expect(maths).toHaveTextContent('2 تقديم')
     expect(within(maths).getByTestId('admin-pending')).toHaveTextContent('1')
@@ -243,7 +243,7 @@ describe('HomeScreen as the demo administrator', () => {
     expect(rows[0]).toHaveTextContent(DEMO_STUDENT.fullName)
     expect(rows[0]).toHaveTextContent('20/55')
     expect(rows[0]).toHaveTextContent('1 تحريري ⏳')
-    expect(within(sheet).getAllByText('لا توجد تقديمات بعد')).toHaveLength(6)
+    expect(within(sheet).getAllByText('لا توجد تقديمات بعد')).toHaveLength(7)
     fireEvent.click(rows[0])
     const args = await screen.findByTestId('route-args')
     expect(JSON.parse(args.textContent!)).toEqual({

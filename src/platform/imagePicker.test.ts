@@ -57,3 +57,4 @@ describe('image picking', () => {
     expect([...picked!.bytes]).toEqual([...JPEG])
   })
 })
+

@@ -1,7 +1,7 @@
 // Picks one image from the gallery or the camera within the caller's size and quality limits.
 // The format comes from the image's own bytes, never from a file name. A cancelled pick is null.
 import { Capacitor } from '@capacitor/core'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
 
 export interface PickImageOptions {
   source: 'gallery' | 'camera'
@@ -9,6 +9,8 @@ export interface PickImageOptions {
   maxHeight?: number
   /** 0 to 100. */
   quality?: number
+  /** The camera opens on the rear lens. */
+  rearCamera?: boolean
 }
 
 export interface PickedImage {
@@ -64,6 +66,7 @@ export async function pickImage(opts: PickImageOptions): Promise<PickedImage | n
       quality: opts.quality ?? 100,
       correctOrientation: true,
       webUseInput: true,
+      ...(opts.rearCamera ? { direction: CameraDirection.Rear } : {}),
     })
   } catch (e) {
     if (isCancel(e)) return null
@@ -113,4 +116,25 @@ async function limitOnWeb(bytes: Uint8Array, opts: PickImageOptions): Promise<Ui
   const type = lossy ? kind.mimeType : 'image/png'
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, (opts.quality ?? 100) / 100))
   return blob ? new Uint8Array(await blob.arrayBuffer()) : bytes
+}
+
+function isRefusal(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : String(e)
+  return /denied|permission|not authori[sz]ed|no camera|unavailable/i.test(message)
+}
+
+/** Quality of the exam's photos: answers and gradings. */
+export const EXAM_PHOTO_QUALITY = 70
+
+/**
+ * One exam photo from the camera (rear lens) or the gallery, quality 70, no size limit. A cancelled
+ * pick or a refused permission is nothing picked (null); other failures reject.
+ */
+export async function pickExamPhoto(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+  try {
+    return await pickImage({ source, quality: EXAM_PHOTO_QUALITY, rearCamera: true })
+  } catch (e) {
+    if (isRefusal(e)) return null
+    throw e
+  }
 }

@@ -179,7 +179,7 @@ describe('the grading panel', () => {
     await asAdmin()
     const d = await fetchAdminPanel()
     expect([...d.examsBySubject.keys()]).toEqual(['الرياضيات', 'الفيزياء', 'اللغة العربية'])
-    expect(d.examsBySubject.get('الرياضيات')).toHaveLength(8)
+    expect(d.examsBySubject.get('الرياضيات')).toHaveLength(9)
     expect(d.submissionsBySubject.get('الرياضيات')).toBe(2)
     expect(d.studentsBySubject.get('الرياضيات')).toBe(1)
     expect(d.pendingBySubject.get('الرياضيات')).toBe(1)

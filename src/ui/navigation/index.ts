@@ -9,4 +9,5 @@ export {
   TRANSITION_MS,
 } from './Navigator'
 export type { NavigatorApi, NavigatorKey, NavigatorProps, PageTransition, PushOptions, RouteResolver, RouteTarget } from './Navigator'
-export { installBackButton, handleBackButton } from './backButton'
+export { installBackButton, handleBackButton, holdBackGuard } from './backButton'
+export type { BackGuard } from './backButton'

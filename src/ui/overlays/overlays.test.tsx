@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Navigator, handleBackButton, navigatorKey } from '../navigation'
+import { Navigator, handleBackButton, holdBackGuard, navigatorKey } from '../navigation'
 import { overlaySnapshot } from './overlayStore'
 import { OverlayHost, holdSnackbarLift, hideCurrentSnackbar, resetOverlaysForTests, showBottomSheet, showDialog, showSnackbar } from '.'
 
@@ -160,4 +160,22 @@ describe('the device back button', () => {
     expect(handleBackButton('android')).toBe('exit')
     expect(screen.getByText('الأولى')).toBeInTheDocument()
   })
+
+  it('lets the newest page guard take the press after the overlays, until it is released', () => {
+    render(<Navigator initial={<p>الأولى</p>} resolve={() => <p>مسار</p>} />)
+    act(() => void navigatorKey.current!.push(<p>الثانية</p>))
+    let takes = true
+    const taken: string[] = []
+    const releaseOld = holdBackGuard(() => (taken.push('old'), true))
+    const release = holdBackGuard(() => (taken.push('new'), takes))
+    expect(handleBackButton('android')).toBe('guarded')
+    expect(taken).toEqual(['new'])
+    takes = false
+    act(() => void expect(handleBackButton('android')).toBe('pop'))
+    release()
+    releaseOld()
+    expect(handleBackButton('android')).toBe('exit')
+    expect(taken).toEqual(['new', 'new'])
+  })
 })
+
