@@ -62,6 +62,7 @@ describe('a demo teacher curriculum', () => {
       expect(first[0].quizzes).toEqual([])
       expect(first[1].quizzes).toEqual([
         { title: 'اختبار الوحدة 1', quizId: '38000000-0000-4000-8000-000000000001', difficulty: 'متوسط', questions: 4, minutes: 20, tips: 'اقرأ كل سؤال بتمعّن' },
+        { title: 'اختبار تجريبي شامل', quizId: '38000000-0000-4000-8000-000000000017', difficulty: 'متوسط', questions: 4, minutes: 20, tips: 'فيه أسئلة اختيار ومقالية ومطابقة' },
       ])
       const lessons = m.terms.flatMap((t) => t.units.flatMap((u) => u.lessons))
       expect(lessons).toHaveLength(8)
