@@ -250,7 +250,7 @@ describe('failed submits keep the answers and leave no orphan row', () => {
     expect(withAnswers.map((s) => s.auto_score)).toEqual([35])
   })
 
-  it('a refused insert (no session, only the cached last user) fails with the snackbar and stores nothing', async () => {
+  it('a student known only as the last user on the device is asked to sign in again and nothing is sent', async () => {
     await getSupabase().auth.signOut()
     const s = await newStudent(server)
     await getBox('cacheBox').put('lastUser', s.id)
@@ -258,7 +258,7 @@ describe('failed submits keep the answers and leave no orphan row', () => {
     await new ExamSubmitter().submit(request(answersWith([])), v.view)
     await getBox('cacheBox').delete('lastUser')
     expect(v.calls).toEqual(['start', 'failure'])
-    expect(snackbarTexts()).toHaveLength(1)
+    expect(snackbarTexts()).toEqual(['لم يتم العثور على المستخدم — سجّل دخولك مجدداً'])
     expect((await rowsOf(s.id)).subs).toHaveLength(0)
   })
 })
@@ -279,12 +279,14 @@ describe('the user id of a submit', () => {
     expect(log.lines).toContain(`✅ Session refreshed for submit, userId=${uid}`)
   })
 
-  it('without a session falls back to the cached last user, else fails with the sign-in message', async () => {
+  it('without a session fails with the sign-in message, even when a last user is kept on the device', async () => {
     await getSupabase().auth.signOut()
-    await expect(resolveSubmitUserId()).rejects.toThrow(NO_USER_MESSAGE)
-    expect(log.lines.some((l) => l.startsWith('⚠️ Refresh failed in submit:'))).toBe(true)
     await getBox('cacheBox').put('lastUser', 'cached-id')
-    expect(await resolveSubmitUserId()).toBe('cached-id')
-    await getBox('cacheBox').delete('lastUser')
+    try {
+      await expect(resolveSubmitUserId()).rejects.toThrow(NO_USER_MESSAGE)
+      expect(log.lines.some((l) => l.startsWith('⚠️ Refresh failed in submit:'))).toBe(true)
+    } finally {
+      await getBox('cacheBox').delete('lastUser')
+    }
   })
 })

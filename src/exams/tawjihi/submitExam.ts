@@ -5,7 +5,6 @@ import { must } from '../../backend/query'
 import { localIsoNow, type ExamResultEntry } from '../../backend/records'
 import { currentSession, currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
-import { readLastUser } from '../../shell/lastUser'
 import { showSnackbar } from '../../ui/overlays/overlayStore'
 import { appendSavedQuestion, storeExamResult, syncSavedQuestionsToCloud, upsertExamProgress } from '../examRecords'
 import { isAnswered, isMatchRight, isMcqRight, isTokenExpired } from './examRules'
@@ -14,12 +13,21 @@ import { answerImagePath, imageFileType, uploadExamImage, withRetries } from './
 import { sameScores, scoreExam, type ExamScores } from './scoring'
 
 export const NO_USER_MESSAGE = 'لم يتم العثور على المستخدم — سجّل دخولك مجدداً'
+export const NO_USER_MESSAGE_EN = 'User not found — please sign in again'
+
+/** No signed-in session to hand the attempt in under: the student must sign in again. */
+export class NoSessionUserError extends Error {
+  constructor() {
+    super(NO_USER_MESSAGE)
+  }
+}
 /** Tries of one essay photo after its first upload failed. */
 export const PHOTO_RETRIES = 2
 
 /**
  * The id the attempt is handed in under: the session's user; an absent or expired session is
- * refreshed once; then the last signed-in user kept on the device. Throws when there is none.
+ * refreshed once. The last user kept on the device is never a backend identity: without a
+ * session this throws, and the student is asked to sign in again.
  */
 export async function resolveSubmitUserId(): Promise<string> {
   const session = currentSession()
@@ -36,8 +44,7 @@ export async function resolveSubmitUserId(): Promise<string> {
       if (!userId) userId = currentUserId()
     }
   }
-  if (!userId) userId = readLastUser()
-  if (!userId) throw new Error(NO_USER_MESSAGE)
+  if (!userId) throw new NoSessionUserError()
   return userId
 }
 
@@ -215,7 +222,7 @@ export class ExamSubmitter {
       if (req.questions.some((q, i) => q.type === 'essay' && (req.answers.essayFiles.get(i)?.length ?? 0) > 0)) {
         // Photo paths name the session's user only, never a cached id.
         const pathUserId = currentUserId()
-        if (!pathUserId) throw new Error(NO_USER_MESSAGE)
+        if (!pathUserId) throw new NoSessionUserError()
         urls = await uploadEssayPhotos(pathUserId, submissionId, req.questions, req.answers)
       }
       await insertAnswers(submissionId, answerRows(submissionId, req.questions, req.answers, urls), reused)
@@ -226,7 +233,8 @@ export class ExamSubmitter {
       this.busy = false
       debugPrint(`❌ submit fail: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`)
       if (!view.isShown()) return
-      showSnackbar({ message: submitFailedMessage(req.isAr), kind: 'error', floating: true, radius: 10, background: '#EF4444' })
+      const message = e instanceof NoSessionUserError ? (req.isAr ? NO_USER_MESSAGE : NO_USER_MESSAGE_EN) : submitFailedMessage(req.isAr)
+      showSnackbar({ message, kind: 'error', floating: true, radius: 10, background: '#EF4444' })
       view.onFailure(e)
       return
     }
