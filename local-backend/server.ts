@@ -31,6 +31,8 @@ export interface StartOptions {
   bcryptCost?: number
   /** In memory only: start from this dump of a prepared database instead of a new one. */
   loadDump?: Blob
+  /** Longest life in seconds of a link that super-handler signs, below its own cap (tests use a few seconds). */
+  signedLinkSeconds?: number
 }
 
 export interface RunningServer {
@@ -141,7 +143,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     mountAuth(app, ctx, { bcryptCost })
     mountRest(app, ctx, () => catalog)
     mountStorage(app, ctx)
-    mountFunctions(app, ctx)
+    mountFunctions(app, ctx, { linkSeconds: opts.signedLinkSeconds })
     app.get('/', (c) => c.json({ name: 'local backend', services: ['auth', 'rest', 'storage', 'functions', 'realtime'] }))
 
     const server = await new Promise<Server>((ok, fail) => {
