@@ -148,7 +148,8 @@ describe('the catalogue road', () => {
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("فيديو")').tap()
     await visible(page, '[data-segment="videos"] [data-video] button').first().tap()
-    expect(await placeholderArgs(page, 'OrangeVideo')).toEqual({ path: 'demo/intro', title: 'البرمجة 1: المحاضرة 1', autoPlay: true, looping: false })
+    // A guest gets the player's sign-in message, and no link is asked for.
+    await visible(page, '[data-video-state="problem"]').getByText('سجّل الدخول لمشاهدة الفيديو').waitFor()
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("مراجع")').tap()
     await visible(page, '[data-segment="pdfs"] [data-pdf] button').last().tap()

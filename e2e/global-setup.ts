@@ -5,6 +5,9 @@ import { build, preview, type PreviewServer } from 'vite'
 import { startServer } from '../local-backend/server'
 import { freePort } from './ports'
 
+/** Longest life of a link signed by the function during browser tests. */
+export const E2E_SIGNED_LINK_SECONDS = 8
+
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
@@ -20,7 +23,8 @@ export default async function setup(project: TestProject) {
   let anonKey = ''
   let serviceKey = ''
   let stopBackend: (() => Promise<void>) | null = null
-  const srv = await startServer({ port: backendPort, data: 'memory', quiet: true })
+  // Signed links live a few seconds, so the player's re-signing is exercised for real.
+  const srv = await startServer({ port: backendPort, data: 'memory', quiet: true, signedLinkSeconds: E2E_SIGNED_LINK_SECONDS })
   if (srv) {
     backendUrl = srv.url
     anonKey = srv.anonKey

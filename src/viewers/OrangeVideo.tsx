@@ -5,7 +5,7 @@ import { cssColor, withOpacity } from '../ui/theme/color'
 import type { OrangeVideoTheme } from './OrangeVideoTheme'
 import { formatVideoTime, qualityLabel, QUALITY_MENU_TOOLTIP, seekFraction, seekTarget } from './video'
 import { OrangeVideoState } from './videoSession'
-import type { VideoPlayer } from './videoPlayer'
+import type { MediaPlayer } from './videoPlayer'
 import styles from './OrangeVideo.module.css'
 
 export interface OrangeVideoProps {
@@ -37,14 +37,14 @@ export function OrangeVideo({ path, title, autoPlay, looping, theme }: OrangeVid
 
   if (!state || (state.qualities.length === 0 && !state.problem)) {
     return (
-      <div className={styles.page} data-video-state="waiting">
+      <div className={styles.page} dir="rtl" data-video-state="waiting">
         <Indicator color={accent} />
       </div>
     )
   }
   if (state.problem) {
     return (
-      <div className={styles.page} data-video-state="problem">
+      <div className={styles.page} dir="rtl" data-video-state="problem">
         <BackButton />
         <p className={styles.problem} role="alert">{state.problem}</p>
       </div>
@@ -58,12 +58,12 @@ function PlayerView({ state, theme }: { state: OrangeVideoState; theme: OrangeVi
   const ratio = player.aspectRatio ?? 16 / 9
   const host = useCallback(
     (node: HTMLDivElement | null) => {
-      if (node && player.element.parentNode !== node) node.appendChild(player.element)
+      if (node && player.element && player.element.parentNode !== node) node.appendChild(player.element)
     },
     [player],
   )
   return (
-    <div className={styles.page} data-video-state={state.initialized ? 'ready' : 'initializing'}>
+    <div className={styles.page} dir="rtl" data-video-state={state.initialized ? 'ready' : 'initializing'}>
       <div className={styles.box} style={{ aspectRatio: String(ratio) }}>
         <div ref={host} className={styles.picture} data-shown={state.initialized} />
         {!state.initialized && (
@@ -105,7 +105,7 @@ function BackButton() {
 }
 
 interface ControlsProps {
-  controller: VideoPlayer
+  controller: MediaPlayer
   muted: boolean
   theme: OrangeVideoTheme
   qualities: string[]

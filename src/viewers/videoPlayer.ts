@@ -19,7 +19,26 @@ export class PlaybackError extends Error {
 
 const CHANGE_EVENTS = ['timeupdate', 'play', 'pause', 'playing', 'waiting', 'durationchange', 'seeked', 'ended', 'volumechange', 'loadedmetadata'] as const
 
-export class VideoPlayer {
+/** What the player screen needs of a player. */
+export interface MediaPlayer {
+  readonly element: HTMLVideoElement | null
+  readonly source: string | null
+  readonly initialized: boolean
+  readonly positionMs: number
+  readonly durationMs: number
+  readonly playing: boolean
+  readonly aspectRatio: number | null
+  onChange(cb: () => void): () => void
+  onPlaybackError(cb: (e: PlaybackError) => void): () => void
+  load(url: string, opts: { looping: boolean; muted: boolean }): Promise<void>
+  play(): Promise<void>
+  pause(): void
+  seek(ms: number): void
+  setMuted(muted: boolean): void
+  release(): void
+}
+
+export class VideoPlayer implements MediaPlayer {
   readonly element: HTMLVideoElement
   /** The link being loaded or played, or null. */
   source: string | null = null

@@ -5,7 +5,7 @@ import { keepScreenAwake } from '../platform/keepAwake'
 import type { OrangeVideoTheme } from './OrangeVideoTheme'
 import { LINK_LIFETIME_S, type VideoQuality } from './video'
 import { lookUpQualities, trackVideoWatched, type QualityLookup } from './videoModel'
-import { LoadSuperseded, VideoPlayer } from './videoPlayer'
+import { LoadSuperseded, VideoPlayer, type MediaPlayer } from './videoPlayer'
 
 export const AUTO_PLAY_DELAY_MS = 200
 /** Links older than their lifetime less this margin are signed again before use. */
@@ -24,7 +24,7 @@ export interface VideoSessionOptions {
   autoPlay: boolean
   looping: boolean
   theme: OrangeVideoTheme
-  player?: VideoPlayer
+  player?: MediaPlayer
   lookUp?: (path: string) => Promise<QualityLookup>
   track?: (path: string, title: string, durationMs: number) => Promise<void>
   now?: () => number
@@ -44,7 +44,7 @@ interface Resume {
 }
 
 export class OrangeVideoState {
-  readonly player: VideoPlayer
+  readonly player: MediaPlayer
   qualities: VideoQuality[] = []
   currentQuality = ''
   showControls = true
