@@ -86,6 +86,24 @@ function listTitleContrast(page: Page): Promise<number> {
 }
 
 /** From the open universities screen down to subject 1's details; screenshots named by `tag`. */
+/** Scrolled down, the specializations header keeps its whole title row: title and back button inside its 56 px. */
+async function expectCollapsedHeaderWhole(page: Page, tag: string) {
+  const scroller = visible(page, '[data-screen="specializations"] > div').first()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(200)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(104)
+  const top = (await scroller.boundingBox())!.y
+  const title = (await visible(page, '[data-screen="specializations"] h1').boundingBox())!
+  const back = (await visible(page, '[data-screen="specializations"] button[aria-label="رجوع"]').boundingBox())!
+  for (const box of [title, back]) {
+    expect(box.y).toBeGreaterThanOrEqual(top)
+    expect(box.y + box.height).toBeLessThanOrEqual(top + 56)
+  }
+  await screenshot(page, `catalogue-faculties-collapsed-${tag}`)
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(200)
+}
+
 async function walkRoad(page: Page, tag: string) {
   await visible(page, '[data-university="1"]').waitFor()
   await settle(page)
@@ -96,6 +114,7 @@ async function walkRoad(page: Page, tag: string) {
   await visible(page, '[data-faculty="1"]').waitFor()
   await settle(page)
   await screenshot(page, `catalogue-faculties-${tag}`)
+  await expectCollapsedHeaderWhole(page, tag)
   await visible(page, '[data-faculty="1"] button').last().tap()
 
   await visible(page, '[data-year="1"]').waitFor()
