@@ -183,6 +183,18 @@ describe('the catalogue road', () => {
     console.log(`[${theme}] tap to cached universities list painted: ${ms.toFixed(1)} ms`)
     expect(ms).toBeLessThan(1000)
     await walkRoad(page, `${theme}-offline`)
+
+    // Offline, a university never opened before gives up at once: nothing is retried behind the spinner.
+    await page.evaluate(() => (window as unknown as { harness: { popToStart(): void } }).harness.popToStart())
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-page]').length === 1)
+    await openUniversities(page)
+    const t0 = Date.now()
+    await visible(page, '[data-university="2"] button').tap()
+    await visible(page, '[data-screen="specializations"] h1').waitFor({ timeout: 5000 })
+    const failedMs = Date.now() - t0
+    console.log(`[${theme}] tap to uncached specializations settled offline: ${failedMs} ms`)
+    expect(failedMs).toBeLessThan(1000)
+    expect(await visible(page, '[data-faculty]').count()).toBe(0)
     await ctx.close()
   })
 
