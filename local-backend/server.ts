@@ -17,7 +17,7 @@ import { mountAuth } from './auth'
 import { mountRest } from './rest/index'
 import { loadCatalog, type Catalog } from './rest/catalog'
 import { createDemoAccounts } from './demo'
-import { attachRealtime, mountFunctions, mountStorage, seedMedia } from './services'
+import { attachRealtime, mountFunctions, mountStorage, pointSeedPicturesAt, seedMedia } from './services'
 
 export interface StartOptions {
   /** 0 picks a free port; the real one is in the returned url. */
@@ -155,7 +155,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
     ctx.url = `http://${shownHost}:${address.port}`
     const realtime = attachRealtime(server, ctx)
-    if (fresh) await seedMedia(ctx)
+    if (fresh) {
+      await seedMedia(ctx)
+      await pointSeedPicturesAt(ctx)
+    }
 
     if (!opts.quiet) {
       console.log(`API URL: ${ctx.url}`)

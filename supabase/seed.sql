@@ -708,3 +708,21 @@ select v.submission_id::uuid, v.question_id::uuid, v.question_index, v.question_
     ('40000000-0000-4000-8000-000000000002', '39000000-0000-4000-8000-000000000008', 3, 'match', '{"0": 2, "1": 0, "2": 1}', true, null, null, null, null, null)
   ) as v(submission_id, question_id, question_index, question_type, match_pairs, is_correct, essay_text, essay_images, mcq_selected, manual_score, grading_note)
  where exists (select 1 from public.bac_exam_submissions s where s.id = v.submission_id::uuid);
+
+-- Demo pictures (supabase/seed-media/catalogue, drawn by supabase/seed-media/pictures.ts), served
+-- by the local backend, which points these links at its own address when it starts on another.
+update public.universities set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/universities/' || ((id - 1) % 5 + 1) || '.jpg';
+update public.faculties set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/faculties/' || ((id - 1) % 9 + 1) || '.jpg';
+update public.subjects set image = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/subjects/' || ((id - 1) % 8 + 1) || '.jpg';
+update public.videos set thumbnail = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/videos/' || ((id - 1) % 6 + 1) || '.jpg';
+update public.pdfs set thumbnail = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/pdfs/' || ((id - 1) % 4 + 1) || '.jpg';
+update public.banners b set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/banners/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 3 + 1 as n from public.banners) o where o.id = b.id;
+update public.bac_subjects s set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/bac-subjects/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 7 + 1 as n from public.bac_subjects) o where o.id = s.id;
+update public.bac_teachers t set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/teachers/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 6 + 1 as n from public.bac_teachers) o where o.id = t.id;
+update public.bac_curriculum_videos v set thumb = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/videos/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 6 + 1 as n from public.bac_curriculum_videos) o where o.id = v.id;
+update public.bac_curriculum_pdfs p set thumb = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/pdfs/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 4 + 1 as n from public.bac_curriculum_pdfs) o where o.id = p.id;
