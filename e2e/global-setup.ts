@@ -4,9 +4,7 @@ import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
 import { startServer } from '../local-backend/server'
 import { freePort } from './ports'
-
-/** Longest life of a link signed by the function during browser tests. */
-export const E2E_SIGNED_LINK_SECONDS = 8
+import { E2E_SIGNED_LINK_SECONDS } from './linkLifetime'
 
 declare module 'vitest' {
   export interface ProvidedContext {

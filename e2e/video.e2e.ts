@@ -5,7 +5,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
-import { E2E_SIGNED_LINK_SECONDS } from './global-setup'
+import { E2E_SIGNED_LINK_SECONDS } from './linkLifetime'
 
 afterAll(closeBrowser)
 
