@@ -29,7 +29,6 @@ export function OrangeVideo({ path, title, autoPlay, looping, theme }: OrangeVid
     s.start()
     return () => s.close()
     // The screen plays the video it was opened with; its props do not change while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
   useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? (() => 0))
