@@ -86,6 +86,24 @@ function listTitleContrast(page: Page): Promise<number> {
 }
 
 /** From the open universities screen down to subject 1's details; screenshots named by `tag`. */
+/** Scrolled down, the specializations header keeps its whole title row: title and back button inside its 56 px. */
+async function expectCollapsedHeaderWhole(page: Page, tag: string) {
+  const scroller = visible(page, '[data-screen="specializations"] > div').first()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(200)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(104)
+  const top = (await scroller.boundingBox())!.y
+  const title = (await visible(page, '[data-screen="specializations"] h1').boundingBox())!
+  const back = (await visible(page, '[data-screen="specializations"] button[aria-label="رجوع"]').boundingBox())!
+  for (const box of [title, back]) {
+    expect(box.y).toBeGreaterThanOrEqual(top)
+    expect(box.y + box.height).toBeLessThanOrEqual(top + 56)
+  }
+  await screenshot(page, `catalogue-faculties-collapsed-${tag}`)
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(200)
+}
+
 async function walkRoad(page: Page, tag: string) {
   await visible(page, '[data-university="1"]').waitFor()
   await settle(page)
@@ -96,6 +114,7 @@ async function walkRoad(page: Page, tag: string) {
   await visible(page, '[data-faculty="1"]').waitFor()
   await settle(page)
   await screenshot(page, `catalogue-faculties-${tag}`)
+  await expectCollapsedHeaderWhole(page, tag)
   await visible(page, '[data-faculty="1"] button').last().tap()
 
   await visible(page, '[data-year="1"]').waitFor()
@@ -145,7 +164,9 @@ describe('the catalogue road', () => {
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("فيديو")').tap()
     await visible(page, '[data-segment="videos"] [data-video] button').first().tap()
-    expect(await placeholderArgs(page, 'OrangeVideo')).toEqual({ path: 'demo/intro', title: 'البرمجة 1: المحاضرة 1', autoPlay: true, looping: false })
+    // A guest gets the player's sign-in message, and no link is asked for.
+    await visible(page, '[data-video-state="problem"]').getByText('سجّل الدخول لمشاهدة الفيديو').waitFor()
+    await screenshot(page, `video-guest-${theme}`)
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("مراجع")').tap()
     await visible(page, '[data-segment="pdfs"] [data-pdf] button').last().tap()
@@ -166,6 +187,18 @@ describe('the catalogue road', () => {
     console.log(`[${theme}] tap to cached universities list painted: ${ms.toFixed(1)} ms`)
     expect(ms).toBeLessThan(1000)
     await walkRoad(page, `${theme}-offline`)
+
+    // Offline, a university never opened before gives up at once: nothing is retried behind the spinner.
+    await page.evaluate(() => (window as unknown as { harness: { popToStart(): void } }).harness.popToStart())
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-page]').length === 1)
+    await openUniversities(page)
+    const t0 = Date.now()
+    await visible(page, '[data-university="2"] button').tap()
+    await visible(page, '[data-screen="specializations"] h1').waitFor({ timeout: 5000 })
+    const failedMs = Date.now() - t0
+    console.log(`[${theme}] tap to uncached specializations settled offline: ${failedMs} ms`)
+    expect(failedMs).toBeLessThan(1000)
+    expect(await visible(page, '[data-faculty]').count()).toBe(0)
     await ctx.close()
   })
 

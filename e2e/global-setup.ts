@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
 import { startTestServer } from '../local-backend/testing'
 import { freePort } from './ports'
+import { E2E_SIGNED_LINK_SECONDS } from './linkLifetime'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,7 +25,8 @@ export default async function setup(project: TestProject) {
   let serviceKey = ''
   let stopBackend: (() => Promise<void>) | null = null
   const jwtSecret = randomBytes(32).toString('base64url')
-  const srv = await startTestServer({ port: backendPort, jwtSecret })
+  // Signed links live a few seconds, so the player's re-signing is exercised for real.
+  const srv = await startTestServer({ port: backendPort, jwtSecret, signedLinkSeconds: E2E_SIGNED_LINK_SECONDS })
   if (srv) {
     backendUrl = srv.url
     anonKey = srv.anonKey

@@ -87,6 +87,19 @@ async function swipe(page: Page, selector: string, distance: number) {
 }
 
 describe('notification centre', () => {
+  it('offline, opened once more, gives up its load within a second', async () => {
+    const { page, ctx } = await openCentre()
+    await ctx.setOffline(true)
+    const t0 = Date.now()
+    await inGate(page, (g) => g.push('/notifications'))
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="notifications-screen"]').length === 2)
+    await page.waitForFunction(() => !document.querySelector('[data-testid="notifications-screen"] [role="progressbar"]'), undefined, { timeout: 10000 })
+    const ms = Date.now() - t0
+    console.log(`offline notification centre settled in ${ms} ms`)
+    expect(ms).toBeLessThan(1000)
+    await ctx.close()
+  })
+
   it.each(['light', 'dark'] as const)('lists the student’s messages by day, newest first, as plain text (%s)', async (theme) => {
     const { page, ctx, ids } = await openCentre(theme)
     expect(await shownIds(page)).toEqual([ids.new, ids.markup, ids.yday, ids.nulls, ids.old])

@@ -4,7 +4,17 @@ import type { BackendContext } from './context'
 import { createSuperHandler, storageFromClient, type SignerStorage, type StorageClientLike } from '../supabase/functions/super-handler/handler.ts'
 
 /** super-handler as the hosted entry builds it: a service-role client over this server's own storage API. */
-export function localSuperHandler(ctx: BackendContext): (req: Request) => Promise<Response> {
+export interface LocalFunctionOptions {
+  /** Longest life of a signed link in seconds, on top of the function's cap. */
+  linkSeconds?: number
+}
+
+/** The lifetime the local function grants: the handler's, shortened to `linkSeconds` when set. */
+export function localLinkLifetime(granted: number, linkSeconds: number | undefined): number {
+  return linkSeconds !== undefined && Number.isInteger(linkSeconds) && linkSeconds >= 1 ? Math.min(granted, linkSeconds) : granted
+}
+
+export function localSuperHandler(ctx: BackendContext, opts: LocalFunctionOptions = {}): (req: Request) => Promise<Response> {
   // supabase-js loads with the first call, not with the server.
   let storage: Promise<SignerStorage> | null = null
   const signer = () =>
@@ -27,14 +37,15 @@ export function localSuperHandler(ctx: BackendContext): (req: Request) => Promis
     },
     storage: {
       list: async (bucket, folder) => (await signer()).list(bucket, folder),
-      createSignedUrl: async (bucket, path, expiresIn) => (await signer()).createSignedUrl(bucket, path, expiresIn),
+      createSignedUrl: async (bucket, path, expiresIn) =>
+        (await signer()).createSignedUrl(bucket, path, localLinkLifetime(expiresIn, opts.linkSeconds)),
     },
     maxExpiresIn: Number(process.env.SIGNED_URL_MAX_EXPIRES_IN ?? 3600),
   })
 }
 
-export function mountFunctions(app: Hono, ctx: BackendContext): void {
-  const superHandler = localSuperHandler(ctx)
+export function mountFunctions(app: Hono, ctx: BackendContext, opts: LocalFunctionOptions = {}): void {
+  const superHandler = localSuperHandler(ctx, opts)
   app.all('/functions/v1/super-handler', (c) => superHandler(c.req.raw))
   app.all('/functions/v1/:name', (c) =>
     Response.json({ error: `function ${c.req.param('name')} not found` }, { status: 404 }),

@@ -8,7 +8,24 @@ import { blobStoreOf } from './storage-files'
 
 export const seedMediaDir = fileURLToPath(new URL('../supabase/seed-media/', import.meta.url))
 
-const TYPES: Record<string, string> = { '.pdf': 'application/pdf', '.mp4': 'video/mp4' }
+const TYPES: Record<string, string> = { '.pdf': 'application/pdf', '.mp4': 'video/mp4', '.jpg': 'image/jpeg', '.png': 'image/png' }
+
+/** Where seed.sql's picture links point: the catalogue bucket of the local backend on its default address. */
+export const SEED_PICTURES_BASE = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/'
+
+/** The seeded rows' picture columns. */
+const PICTURE_COLUMNS: Array<[table: string, column: string]> = [
+  ['universities', 'image_url'],
+  ['faculties', 'image_url'],
+  ['subjects', 'image'],
+  ['videos', 'thumbnail'],
+  ['pdfs', 'thumbnail'],
+  ['banners', 'image_url'],
+  ['bac_subjects', 'image_url'],
+  ['bac_teachers', 'image_url'],
+  ['bac_curriculum_videos', 'thumb'],
+  ['bac_curriculum_pdfs', 'thumb'],
+]
 
 async function filesUnder(dir: string): Promise<string[]> {
   const out: string[] = []
@@ -39,5 +56,20 @@ export async function seedMedia(ctx: BackendContext, dir = seedMediaDir): Promis
       )
       await staged.commit()
     }
+  }
+}
+
+/**
+ * Points the seeded picture links at this server, whatever address it runs on; links of other
+ * hosts and buckets are left as they are.
+ */
+export async function pointSeedPicturesAt(ctx: BackendContext): Promise<void> {
+  const base = `${ctx.url}/storage/v1/object/public/catalogue/`
+  for (const [table, column] of PICTURE_COLUMNS) {
+    await ctx.db.query(
+      `update public.${table} set ${column} = $1 || substr(${column}, length($2) + 1)
+         where starts_with(${column}, $2) and $1 <> $2`,
+      [base, SEED_PICTURES_BASE],
+    )
   }
 }

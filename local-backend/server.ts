@@ -17,7 +17,7 @@ import { mountAuth } from './auth'
 import { mountRest } from './rest/index'
 import { loadCatalog, type Catalog } from './rest/catalog'
 import { createDemoAccounts } from './demo'
-import { attachRealtime, mountFunctions, mountStorage, seedMedia } from './services'
+import { attachRealtime, mountFunctions, mountStorage, pointSeedPicturesAt, seedMedia } from './services'
 
 export interface StartOptions {
   /** 0 picks a free port; the real one is in the returned url. */
@@ -31,6 +31,8 @@ export interface StartOptions {
   bcryptCost?: number
   /** In memory only: start from this dump of a prepared database instead of a new one. */
   loadDump?: Blob
+  /** Longest life in seconds of a link that super-handler signs, below its own cap (tests use a few seconds). */
+  signedLinkSeconds?: number
 }
 
 export interface RunningServer {
@@ -141,7 +143,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     mountAuth(app, ctx, { bcryptCost })
     mountRest(app, ctx, () => catalog)
     mountStorage(app, ctx)
-    mountFunctions(app, ctx)
+    mountFunctions(app, ctx, { linkSeconds: opts.signedLinkSeconds })
     app.get('/', (c) => c.json({ name: 'local backend', services: ['auth', 'rest', 'storage', 'functions', 'realtime'] }))
 
     const server = await new Promise<Server>((ok, fail) => {
@@ -153,7 +155,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
     ctx.url = `http://${shownHost}:${address.port}`
     const realtime = attachRealtime(server, ctx)
-    if (fresh) await seedMedia(ctx)
+    if (fresh) {
+      await seedMedia(ctx)
+      await pointSeedPicturesAt(ctx)
+    }
 
     if (!opts.quiet) {
       console.log(`API URL: ${ctx.url}`)

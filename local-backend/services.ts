@@ -2,4 +2,4 @@
 export { mountStorage } from './storage'
 export { mountFunctions } from './functions'
 export { attachRealtime } from './realtime'
-export { seedMedia } from './seed-media'
+export { seedMedia, pointSeedPicturesAt } from './seed-media'

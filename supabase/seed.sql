@@ -721,3 +721,21 @@ insert into public.bac_quiz (id, exam_id, position, type, prompt_text, prompt_im
   ('39000000-0000-4000-8000-000000000066', '38000000-0000-4000-8000-000000000017', 1, 'essay', 'أثبت أن \(\sqrt{2}\) عدد غير نسبي، واكتب خطوات البرهان.', null, null, null, null, 'افترض أن \(\sqrt{2} = \frac{p}{q}\) بأبسط صورة', 20),
   ('39000000-0000-4000-8000-000000000067', '38000000-0000-4000-8000-000000000017', 2, 'match', 'صل كل دالة بمشتقتها:', null, '[{"text": "x²", "image": null}, {"text": "sin x", "image": null}, {"text": "cos x", "image": null}, {"text": "2x", "image": null}]'::jsonb, null, '[1, 0]'::jsonb, null, 10),
   ('39000000-0000-4000-8000-000000000068', '38000000-0000-4000-8000-000000000017', 3, null, 'ما ناتج \(\int_0^1 2x\,dx\)؟', null, '[{"text": "1", "image": null}, {"text": "2", "image": null}, {"text": "\\frac{1}{2}", "image": null}, {"text": "0", "image": null}]'::jsonb, 0, null, null, null);
+
+-- Demo pictures (supabase/seed-media/catalogue, drawn by supabase/seed-media/pictures.ts), served
+-- by the local backend, which points these links at its own address when it starts on another.
+update public.universities set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/universities/' || ((id - 1) % 5 + 1) || '.jpg';
+update public.faculties set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/faculties/' || ((id - 1) % 9 + 1) || '.jpg';
+update public.subjects set image = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/subjects/' || ((id - 1) % 8 + 1) || '.jpg';
+update public.videos set thumbnail = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/videos/' || ((id - 1) % 6 + 1) || '.jpg';
+update public.pdfs set thumbnail = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/pdfs/' || ((id - 1) % 4 + 1) || '.jpg';
+update public.banners b set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/banners/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 3 + 1 as n from public.banners) o where o.id = b.id;
+update public.bac_subjects s set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/bac-subjects/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 7 + 1 as n from public.bac_subjects) o where o.id = s.id;
+update public.bac_teachers t set image_url = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/teachers/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 6 + 1 as n from public.bac_teachers) o where o.id = t.id;
+update public.bac_curriculum_videos v set thumb = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/videos/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 6 + 1 as n from public.bac_curriculum_videos) o where o.id = v.id;
+update public.bac_curriculum_pdfs p set thumb = 'http://127.0.0.1:54321/storage/v1/object/public/catalogue/pdfs/' || n || '.jpg'
+  from (select id, (row_number() over (order by id) - 1) % 4 + 1 as n from public.bac_curriculum_pdfs) o where o.id = p.id;

@@ -108,7 +108,6 @@ describe('reads', () => {
     ['gte', (q: any) => q.gte('id', 5), ['الجامعة الافتراضية السورية']],
     ['ilike with spaces', (q: any) => q.ilike('short_name', '%of alep%'), ['جامعة حلب']],
     ['like is case-sensitive', (q: any) => q.like('short_name', '%of alep%'), []],
-    ['is null', (q: any) => q.is('image_url', null).eq('id', 2), ['جامعة حلب']],
     ['not is null', (q: any) => q.not('tagline', 'is', null).eq('id', 3), ['جامعة تشرين']],
     ['not eq', (q: any) => q.not('id', 'eq', 1).lt('id', 3), ['جامعة حلب']],
     ['or with a nested and', (q: any) => q.or('id.eq.1,and(id.gt.3,id.lt.5)'), ['جامعة دمشق', 'جامعة البعث']],
@@ -117,6 +116,18 @@ describe('reads', () => {
     const { data, error } = await build(anon.from('universities').select('name')).order('id')
     expect(error).toBeNull()
     expect(names(data)).toEqual(expected)
+  })
+
+  it('filters: is null', async () => {
+    const picture = (await service.from('universities').select('image_url').eq('id', 2).single()).data!.image_url
+    await service.from('universities').update({ image_url: null }).eq('id', 2).throwOnError()
+    try {
+      const { data, error } = await anon.from('universities').select('name').is('image_url', null).order('id')
+      expect(error).toBeNull()
+      expect(names(data)).toEqual(['جامعة حلب'])
+    } finally {
+      await service.from('universities').update({ image_url: picture }).eq('id', 2).throwOnError()
+    }
   })
 
   it('reads notifications of the user newest first and filters answers by submission', async () => {

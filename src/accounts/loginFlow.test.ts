@@ -58,6 +58,11 @@ describe('signInStudent against the local backend', () => {
     await expect(signInStudent(email, 'pass-word-1', shown)).resolves.toEqual({ kind: 'error', message: M.newStudent })
     expect((await getSupabase().auth.getSession()).data.session).toBeNull()
     expect(getBox('cacheBox').get('lastUser')).toBeUndefined()
+    // Only this device was signed out: the account's session on the other one still works.
+    const { data, error } = await other.auth.getUser()
+    expect(error).toBeNull()
+    expect(data.user?.email).toBe(email)
+    expect((await other.auth.refreshSession()).error).toBeNull()
   })
 
   it('says nothing when the page was left meanwhile', async () => {

@@ -60,7 +60,8 @@ export async function signInStudent(email: string, password: string, stillShown:
     const user = data.user ?? (await client.auth.getSession()).data.session?.user ?? null
     if (!user) return stillShown() ? { kind: 'error', message: LOGIN_MESSAGES.noUser } : gone
     if (!(await hasUserRow(user.id, LOGIN_TIMEOUT_MS))) {
-      const { error: signOutError } = await client.auth.signOut()
+      // This device only: the account's sessions elsewhere stay signed in.
+      const { error: signOutError } = await client.auth.signOut({ scope: 'local' })
       if (signOutError) throw signOutError
       return stillShown() ? { kind: 'error', message: LOGIN_MESSAGES.newStudent } : gone
     }

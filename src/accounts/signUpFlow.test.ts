@@ -94,6 +94,26 @@ describe('runSignUp against the local backend', () => {
     expect(await rowOf(email)).toMatchObject({ email, college: 'جامعة دمشق' })
   })
 
+  it('leaving a finished account signed out again ends only this device\'s session', async () => {
+    // A finished account whose profile e-mail was changed since: the address check lets the form through.
+    const f = form()
+    const email = f.email.trim()
+    const other = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } })
+    const { data: made, error } = await other.auth.signUp({ email, password: 'pass-word-1' })
+    expect(error).toBeNull()
+    const ins = await admin.from('users').insert({ id: made.user!.id, full_name: 'قديم', email: `changed-${email}`, education_type: 'university' })
+    expect(ins.error).toBeNull()
+
+    const { outcome, notices } = run(f)
+    await expect(outcome).resolves.toBe('stay')
+    expect(notices).toEqual([N.emailTaken])
+    expect((await getSupabase().auth.getSession()).data.session).toBeNull()
+    const still = await other.auth.getUser()
+    expect(still.error).toBeNull()
+    expect(still.data.user?.id).toBe(made.user!.id)
+    expect((await other.auth.refreshSession()).error).toBeNull()
+  })
+
   it("does not touch someone else's unfinished account", async () => {
     const f = form()
     const email = f.email.trim()

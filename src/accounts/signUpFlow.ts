@@ -63,7 +63,7 @@ async function resumeUnfinishedSignUp(email: string, password: string): Promise<
   }
   if (!data.user) return null
   if (await hasUserRow(data.user.id, SIGN_UP_TIMEOUT_MS)) {
-    await client.auth.signOut()
+    await client.auth.signOut({ scope: 'local' })
     return null
   }
   return data.user

@@ -75,3 +75,27 @@ describe('backend client', () => {
     vi.restoreAllMocks()
   })
 })
+
+describe('backend client requests', () => {
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 503', () => Promise.resolve(new Response('{"message":"busy"}', { status: 503, headers: { 'Content-Type': 'application/json' } }))],
+  ])('a failed read after %s is sent once, not retried', async (_label, answer) => {
+    const calls: string[] = []
+    const realFetch = globalThis.fetch
+    globalThis.fetch = ((url: string) => {
+      calls.push(String(url))
+      return answer()
+    }) as typeof fetch
+    try {
+      await initSupabase({ url: 'http://backend.test', anonKey: 'anon', followAppState: false })
+      const started = Date.now()
+      const { error } = await getSupabase().from('universities').select('*')
+      expect(error).not.toBeNull()
+      expect(Date.now() - started).toBeLessThan(900)
+      expect(calls.filter((u) => u.includes('/rest/v1/universities'))).toHaveLength(1)
+    } finally {
+      globalThis.fetch = realFetch
+    }
+  })
+})

@@ -44,6 +44,9 @@ export async function initSupabase(opts: InitOptions = {}): Promise<void> {
     const storageKey = sessionStorageKey(url)
     const storage = opts.storage ?? preferencesAuthStorage
     const made = createClient(url, anonKey, {
+      // Table reads would otherwise be sent three more times after 1, 2 and 4 s when they fail;
+      // every screen has its own failure state and time-out, and nothing is retried behind it.
+      db: { retry: false },
       ...(opts.realtimeTransport ? { realtime: { transport: opts.realtimeTransport as never } } : {}),
       auth: {
         storage,

@@ -3,7 +3,7 @@
 // Use in a test file marked `// @vitest-environment node`.
 import WebSocket from 'ws'
 import { startTestServer } from '../../local-backend/testing'
-import type { RunningServer } from '../../local-backend/server'
+import type { RunningServer, StartOptions } from '../../local-backend/server'
 import type { AuthStorage } from '../platform/preferences'
 import { initSupabase, resetSupabaseForTests } from './client'
 
@@ -17,8 +17,8 @@ export function memoryAuthStorage(): AuthStorage {
 }
 
 /** Starts a local backend and sets up getSupabase() against it. */
-export async function startAppBackend(): Promise<RunningServer> {
-  const server = await startTestServer()
+export async function startAppBackend(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
+  const server = await startTestServer(opts)
   resetSupabaseForTests()
   await initSupabase({ url: server.url, anonKey: server.anonKey, storage: memoryAuthStorage(), realtimeTransport: WebSocket, followAppState: false })
   return server

@@ -76,6 +76,7 @@ export function SpecializationsScreen({ universityId, universityName }: Speciali
               <span className="material-icons" aria-hidden="true">search</span>
               <input
                 type="search"
+                dir="auto"
                 placeholder="ابحث عن تخصص..."
                 value={search}
                 onChange={(e) => {

@@ -24,6 +24,29 @@ describe('external links', () => {
     expect(allowedLink(url) !== null).toBe(ok)
   })
 
+  it.each([
+    ['market://details?id=app.velmora', true],
+    ['MARKET://details?id=app.velmora', true],
+    ['https://play.google.com/store/apps/details?id=app.velmora', true],
+    ['http://example.com/velmora.apk', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///sdcard/app.apk', false],
+    ['intent://details?id=app.velmora#Intent;scheme=market;end', false],
+  ])('store link %s may be opened: %s', (url, ok) => {
+    expect(allowedLink(url, 'store') !== null).toBe(ok)
+  })
+
+  it('opens a market: link only as a store link', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: null } as unknown as Window)
+    const log = captureLog()
+    await expect(openExternalLink('market://details?id=app.velmora')).resolves.toBe(false)
+    await expect(openExternalLink('market://details?id=app.velmora', 'store')).resolves.toBe(true)
+    log.stop()
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(open).toHaveBeenCalledWith('market://details?id=app.velmora', '_blank')
+  })
+
   it('hands an allowed link to a new browsing context, cut off from the app', async () => {
     const opened = { opener: window as Window | null }
     const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window)

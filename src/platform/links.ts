@@ -4,22 +4,28 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { debugPrint } from './log'
 
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'whatsapp:', 'instagram:', 'fb:'])
+/** A store link may also use the Play Store's own scheme. */
+const STORE_SCHEMES = new Set([...ALLOWED_SCHEMES, 'market:'])
+
+/** What a link is for: any contact or page, or the app's own listing in a store. */
+export type LinkKind = 'general' | 'store'
 
 /** The parsed link when its scheme is one the app may hand on, else null. */
-export function allowedLink(url: string): URL | null {
+export function allowedLink(url: string, kind: LinkKind = 'general'): URL | null {
   const text = url.trim()
   if (!text) return null
   try {
     const parsed = new URL(text)
-    return ALLOWED_SCHEMES.has(parsed.protocol.toLowerCase()) ? parsed : null
+    const schemes = kind === 'store' ? STORE_SCHEMES : ALLOWED_SCHEMES
+    return schemes.has(parsed.protocol.toLowerCase()) ? parsed : null
   } catch {
     return null
   }
 }
 
 /** Whether the link may be opened and something on the device can take it. */
-export async function canOpenExternalLink(url: string): Promise<boolean> {
-  const link = allowedLink(url)
+export async function canOpenExternalLink(url: string, kind: LinkKind = 'general'): Promise<boolean> {
+  const link = allowedLink(url, kind)
   if (!link) return false
   if (!Capacitor.isNativePlatform()) return true
   try {
@@ -30,8 +36,8 @@ export async function canOpenExternalLink(url: string): Promise<boolean> {
 }
 
 /** Opens the link in an external application; true when it was handed on. */
-export async function openExternalLink(url: string): Promise<boolean> {
-  const link = allowedLink(url)
+export async function openExternalLink(url: string, kind: LinkKind = 'general'): Promise<boolean> {
+  const link = allowedLink(url, kind)
   if (!link) {
     debugPrint(`⚠️ Link refused: ${url}`)
     return false

@@ -47,10 +47,16 @@ export interface DeviceNotification {
   body: string
 }
 
-/** Shows a notification on the device at once, on the main channel. */
-export async function showDeviceNotification(n: DeviceNotification): Promise<void> {
-  await LocalNotifications.schedule({
-    notifications: [{ id: toNotificationId(n.id), title: n.title, body: n.body, channelId: MAIN_CHANNEL.id }],
+/**
+ * Shows a notification on the device at once, on the main channel, with high priority: the
+ * channel's importance from Android 8 on, and `foreground` (the plugin's high priority) before it.
+ */
+export async function showDeviceNotification(
+  n: DeviceNotification,
+  plugin: Pick<LocalNotificationsPlugin, 'schedule'> = LocalNotifications,
+): Promise<void> {
+  await plugin.schedule({
+    notifications: [{ id: toNotificationId(n.id), title: n.title, body: n.body, channelId: MAIN_CHANNEL.id, foreground: true }],
   })
 }
 

@@ -14,3 +14,14 @@ export async function applyStatusBar(isDark: boolean): Promise<void> {
     debugPrint(`⚠️ Status bar update failed: ${String(e)}`)
   }
 }
+
+/** Hides or shows the system status bar on the device; nothing on the web. */
+export async function setStatusBarHidden(hidden: boolean): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  try {
+    if (hidden) await StatusBar.hide()
+    else await StatusBar.show()
+  } catch (e) {
+    debugPrint(`⚠️ Status bar ${hidden ? 'hide' : 'show'} failed: ${String(e)}`)
+  }
+}

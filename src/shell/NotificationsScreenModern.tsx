@@ -10,10 +10,14 @@ import { debugPrint } from '../platform/log'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { showDialog } from '../ui/overlays'
 import { useIsDark } from '../ui/theme/ThemeScope'
+import { useClock } from '../ui/useClock'
 import {
   _filtered, _fmt, _grouped, TAB_LABELS, TONE_COLOURS, toNotice, type _Notice, type GroupName, type NoticeTab,
 } from './notices'
 import styles from './NotificationsScreenModern.module.css'
+
+/** How often the ages and day groups are read again from the clock. */
+const NOTICE_CLOCK_MS = 15_000
 
 export type { NotificationRow } from './notices'
 
@@ -43,7 +47,8 @@ export function NotificationsScreenModern() {
   const [loading, setLoading] = useState(true)
   const [tab, setTab] = useState<NoticeTab>(0)
   const [search, setSearch] = useState('')
-  const [now, setNow] = useState(() => new Date())
+  // Ages and day groups move on with the clock while the page is open.
+  const [now, refreshNow] = useClock(NOTICE_CLOCK_MS)
 
   const _loadNotifications = useCallback(async () => {
     setLoading(true)
@@ -62,10 +67,10 @@ export function NotificationsScreenModern() {
       debugPrint(`❌ خطأ أثناء تحميل الإشعارات: ${String(e)}`)
     }
     if (stillShown()) {
-      setNow(new Date())
+      refreshNow()
       setLoading(false)
     }
-  }, [stillShown])
+  }, [stillShown, refreshNow])
 
   useEffect(() => {
     void _loadNotifications()

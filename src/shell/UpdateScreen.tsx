@@ -4,7 +4,7 @@ import styles from './UpdateScreen.module.css'
 
 export async function openUpdateLink(downloadUrl: string): Promise<void> {
   if (!downloadUrl) return
-  if (await canOpenExternalLink(downloadUrl)) await openExternalLink(downloadUrl)
+  if (await canOpenExternalLink(downloadUrl, 'store')) await openExternalLink(downloadUrl, 'store')
 }
 
 export function UpdateScreen({ message, downloadUrl }: { message: string; downloadUrl: string }) {

@@ -47,6 +47,9 @@ const qualities = [
   { key: '360p', width: 640, height: 360 },
   { key: '720p', width: 1280, height: 720 },
 ]
+/** Seconds of each demo video: long enough to pause, seek and switch quality in the middle. */
+const VIDEO_SECONDS = 10
+
 const videos = [
   { folder: 'demo/intro', label: 'Intro', colour: '#f97316' },
   { folder: 'demo/lesson', label: 'Lesson', colour: '#2563eb' },
@@ -60,7 +63,7 @@ try {
   for (const v of videos) {
     for (const q of qualities) {
       const base64 = await page.evaluate(
-        async ({ width, height, text, colour }) => {
+        async ({ width, height, text, colour, seconds }) => {
           const canvas = document.createElement('canvas')
           canvas.width = width
           canvas.height = height
@@ -81,9 +84,12 @@ try {
               g.beginPath()
               g.arc(((t / 2) % 1) * width, height / 2, height / 8, 0, Math.PI * 2)
               g.fill()
+              // A bar that fills over the whole video, so a frame shows where in it one is.
+              g.fillRect(0, height - height / 16, (t / seconds) * width, height / 16)
               g.font = `bold ${Math.round(height / 8)}px sans-serif`
               g.fillText(text, width / 20, height / 5)
-              if (t < 2) requestAnimationFrame(frame)
+              g.fillText(`${Math.floor(t)} s`, width / 20, height - height / 8)
+              if (t < seconds) requestAnimationFrame(frame)
               else resolve()
             }
             frame()
@@ -95,7 +101,7 @@ try {
           for (const b of bytes) s += String.fromCharCode(b)
           return btoa(s)
         },
-        { width: q.width, height: q.height, text: `${v.label} ${q.key}`, colour: v.colour },
+        { width: q.width, height: q.height, text: `${v.label} ${q.key}`, colour: v.colour, seconds: VIDEO_SECONDS },
       )
       write(`videos/${v.folder}/${q.key}.mp4`, Buffer.from(base64, 'base64'))
     }

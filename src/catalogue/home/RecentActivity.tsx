@@ -47,6 +47,7 @@ export function _RecentActivity() {
       <p className={styles.lead}>عندك فكرة أو اقتراح لتحسين التطبيق؟ نحب نسمع منك!</p>
       <textarea
         className={styles.field}
+        dir="auto"
         rows={2}
         placeholder="اكتب اقتراحك هنا..."
         value={text}

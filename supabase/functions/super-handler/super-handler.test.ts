@@ -67,3 +67,34 @@ describe('super-handler on the local backend', () => {
     expect((service.error as { context: Response }).context.status).toBe(401)
   })
 })
+
+describe('super-handler links on a server that grants 1 s', () => {
+  let short: RunningServer
+  let viewer: { client: SupabaseClient; id: string }
+  beforeAll(async () => {
+    short = await startTestServer({ signedLinkSeconds: 1 })
+    viewer = await newStudent(short)
+  })
+  afterAll(() => short?.close())
+
+  const sign = async () => {
+    const { data, error } = await viewer.client.functions.invoke('super-handler', {
+      body: { userId: viewer.id, bucket: 'videos', path: 'demo/intro', expiresIn: 60 },
+    })
+    expect(error).toBeNull()
+    return data.urls as Record<string, string>
+  }
+  const range = (url: string) => fetch(url, { headers: { Range: 'bytes=0-99' } })
+
+  it('stop working after their lifetime, and a new request gives links that work', async () => {
+    const first = await sign()
+    const claims = tokenOf(first['360p'])
+    expect(claims.exp! - claims.iat!).toBe(1)
+    expect((await range(first['360p'])).status).toBe(206)
+    await new Promise((r) => setTimeout(r, 2100))
+    const stale = await range(first['360p'])
+    expect(stale.status).toBe(400)
+    const again = await sign()
+    expect((await range(again['360p'])).status).toBe(206)
+  })
+})
