@@ -35,12 +35,6 @@ afterAll(async () => {
 
 const visible = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true')
 
-async function placeholderArgs(page: Page, name: string): Promise<Record<string, unknown>> {
-  const args = visible(page, `[data-placeholder="${name}"] [data-testid="placeholder-args"]`)
-  await args.waitFor()
-  return JSON.parse((await args.textContent()) ?? '{}')
-}
-
 // Lets the page transition and the entrance animations end before a screenshot.
 const settle = (page: Page) => page.waitForTimeout(900)
 

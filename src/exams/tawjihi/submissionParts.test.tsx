@@ -52,7 +52,7 @@ describe('the submit road on the exam state', () => {
     expect(log.lines.some((l) => l.includes('submit'))).toBe(false)
   })
 
-  it('a submit that fails (no user anywhere) shows the red snackbar, keeps the answers and resumes the countdown', async () => {
+  it('a submit without a signed-in user asks to sign in again in the red snackbar, keeps the answers and resumes the countdown', async () => {
     const s = examState()
     for (const i of [0, 1, 2]) s._answers.mcq.set(i, 1)
     s._timeLeft = 300
@@ -65,7 +65,7 @@ describe('the submit road on the exam state', () => {
     expect(s._timer).not.toBeNull()
     expect([...s._answers.mcq.values()]).toEqual([1, 1, 1])
     expect(overlaySnapshot().snackbars.map((b) => [b.message, b.background, b.radius])).toEqual([
-      ['فشل إرسال الامتحان — تحقق من الإنترنت وحاول مجدداً', '#EF4444', 10],
+      ['لم يتم العثور على المستخدم — سجّل دخولك مجدداً', '#EF4444', 10],
     ])
     expect(log.lines.some((l) => l.startsWith('❌ submit fail: Error: لم يتم العثور على المستخدم — سجّل دخولك مجدداً'))).toBe(true)
     s.cancelTimer()
