@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { PGlite } from '@electric-sql/pglite'
 import type { BackendContext, Claims } from './context'
 import { signToken, TokenError } from './jwt'
+import { parseJson } from './json'
 
 export const ACCESS_TOKEN_SECONDS = 3600
 const MIN_PASSWORD = 6
@@ -70,7 +71,7 @@ function userJson(u: UserRecord) {
 function normaliseEmail(value: unknown): string {
   if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', 'An email address is required')
   const email = value.trim().toLowerCase()
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) {
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || /[\u0000-\u001f\u007f]/.test(email) || email.length > 255) {
     throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format')
   }
   return email
@@ -89,6 +90,8 @@ function checkPassword(value: unknown): string {
 function metadataOf(value: unknown): Record<string, unknown> {
   if (value == null) return {}
   if (typeof value !== 'object' || Array.isArray(value)) throw new AuthError(400, 'validation_failed', 'data must be an object')
+  // The database's JSON cannot hold a NUL character.
+  if (JSON.stringify(value).includes('\\u0000')) throw new AuthError(400, 'validation_failed', 'data must not contain NUL characters')
   return value as Record<string, unknown>
 }
 
@@ -97,7 +100,7 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   if (text.trim() === '') return {}
   let body: unknown
   try {
-    body = JSON.parse(text)
+    body = parseJson(text)
   } catch {
     throw new AuthError(400, 'validation_failed', 'Could not parse request body as JSON')
   }
@@ -239,7 +242,9 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided on login.')
       }
-      const user = await findUserByEmail(db, body.email.trim().toLowerCase())
+      const login = body.email.trim().toLowerCase()
+      // An address with control characters matches no account (and the database refuses NUL).
+      const user = /[\u0000-\u001f\u007f]/.test(login) ? undefined : await findUserByEmail(db, login)
       const ok = user ? await bcrypt.compare(body.password, user.encrypted_password) : false
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')

@@ -18,6 +18,7 @@ import { mountRest } from './rest/index'
 import { loadCatalog, type Catalog } from './rest/catalog'
 import { createDemoAccounts } from './demo'
 import { attachRealtime, mountFunctions, mountStorage, seedMedia } from './services'
+import { blobStoreOf, closeBlobStore } from './storage-files'
 
 export interface StartOptions {
   /** 0 picks a free port; the real one is in the returned url. */
@@ -31,6 +32,8 @@ export interface StartOptions {
   bcryptCost?: number
   /** In memory only: start from this dump of a prepared database instead of a new one. */
   loadDump?: Blob
+  /** Most bytes of one storage upload (50 MB unless told). */
+  uploadLimit?: number
 }
 
 export interface RunningServer {
@@ -140,7 +143,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     )
     mountAuth(app, ctx, { bcryptCost })
     mountRest(app, ctx, () => catalog)
-    mountStorage(app, ctx)
+    // Opening the byte store also clears uploads a stopped server left half-written.
+    blobStoreOf(ctx)
+    mountStorage(app, ctx, { uploadLimit: opts.uploadLimit })
     mountFunctions(app, ctx)
     app.get('/', (c) => c.json({ name: 'local backend', services: ['auth', 'rest', 'storage', 'functions', 'realtime'] }))
 
@@ -175,6 +180,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             server.closeAllConnections()
           })
           await database.close()
+          await closeBlobStore(ctx)
           release()
         })()
         return closing
