@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
 import { startServer } from '../local-backend/server'
+import { TEST_AUTH_RATE_LIMITS } from '../local-backend/testing'
 import { freePort } from './ports'
 
 declare module 'vitest' {
@@ -20,7 +21,7 @@ export default async function setup(project: TestProject) {
   let anonKey = ''
   let serviceKey = ''
   let stopBackend: (() => Promise<void>) | null = null
-  const srv = await startServer({ port: backendPort, data: 'memory', quiet: true })
+  const srv = await startServer({ port: backendPort, data: 'memory', quiet: true, authRateLimits: TEST_AUTH_RATE_LIMITS })
   if (srv) {
     backendUrl = srv.url
     anonKey = srv.anonKey

@@ -13,7 +13,7 @@ import type { BackendContext, Claims } from './context'
 import { isNewDatabase, openDatabase, runBootstrap, runMigrations, seedFile, withClaims } from './db'
 import { apiKey, verifyToken } from './jwt'
 import { lockDataDir } from './lock'
-import { mountAuth } from './auth'
+import { mountAuth, type AuthRateLimits } from './auth'
 import { mountRest } from './rest/index'
 import { loadCatalog, type Catalog } from './rest/catalog'
 import { createDemoAccounts } from './demo'
@@ -34,6 +34,8 @@ export interface StartOptions {
   loadDump?: Blob
   /** Most bytes of one storage upload (50 MB unless told). */
   uploadLimit?: number
+  /** Sign-in and sign-up attempts allowed per caller address and per e-mail. */
+  authRateLimits?: Partial<AuthRateLimits>
 }
 
 export interface RunningServer {
@@ -141,7 +143,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         onError: (c) => c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large', message: 'Request body too large' }, 413),
       }),
     )
-    mountAuth(app, ctx, { bcryptCost })
+    mountAuth(app, ctx, { bcryptCost, rateLimits: opts.authRateLimits })
     mountRest(app, ctx, () => catalog)
     // Opening the byte store also clears uploads a stopped server left half-written.
     blobStoreOf(ctx)

@@ -62,9 +62,20 @@ export async function templateDump(): Promise<Blob> {
   }
 }
 
+/** Sign-in limits for test servers: tests sign in many times from one address. */
+export const TEST_AUTH_RATE_LIMITS = { perAddress: 1_000_000, perEmail: 1_000_000 }
+
 /** A quiet in-memory server on a free port, started from the template. */
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
-  return startServer({ port: 0, data: 'memory', quiet: true, bcryptCost: TEST_BCRYPT_COST, loadDump: await templateDump(), ...opts })
+  return startServer({
+    port: 0,
+    data: 'memory',
+    quiet: true,
+    bcryptCost: TEST_BCRYPT_COST,
+    loadDump: await templateDump(),
+    authRateLimits: TEST_AUTH_RATE_LIMITS,
+    ...opts,
+  })
 }
 
 /** A supabase-js client as the app builds it, without persisting its session. */
