@@ -1,11 +1,10 @@
 // Uploads are refused from what their headers and first bytes show, without holding the rest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { request } from 'node:http'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { clientFor, newStudent, startTestServer, TEST_BCRYPT_COST } from './testing'
+import { clientFor, newStudent, postStream, startTestServer, TEST_BCRYPT_COST } from './testing'
 import { startServer, type RunningServer } from './server'
 import { blobStoreOf } from './storage-files'
 
@@ -20,48 +19,8 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-interface Sent {
-  status: number
-  body: string
-  /** Bytes the client had written when the answer came. */
-  sent: number
-}
-
-/** Streams a generated body of `total` bytes (never held whole) and stops sending once answered. */
-function stream(path: string, headers: Record<string, string>, total: number, prefix = Buffer.alloc(0), suffix = Buffer.alloc(0)): Promise<Sent> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { method: 'POST', headers })
-    const chunk = Buffer.alloc(64 * 1024, 0x37)
-    let sent = 0
-    let answered = false
-    const pump = () => {
-      if (sent === 0 && prefix.length) {
-        sent += prefix.length
-        req.write(prefix)
-      }
-      while (!answered && sent < total) {
-        const piece = chunk.subarray(0, Math.min(chunk.length, total - sent))
-        sent += piece.length
-        if (!req.write(piece)) return void req.once('drain', pump)
-      }
-      if (!answered) req.end(suffix)
-    }
-    req.on('response', (res) => {
-      answered = true
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (d) => (body += d))
-      res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, body, sent })
-        req.destroy()
-      })
-    })
-    req.on('error', (err) => {
-      if (!answered) reject(err)
-    })
-    pump()
-  })
-}
+const stream = (path: string, headers: Record<string, string>, total: number, prefix?: Uint8Array, suffix?: Uint8Array) =>
+  postStream(`${server.url}${path}`, headers, total, prefix, suffix)
 
 const GB = 1024 * 1024 * 1024
 const auth = (bearer: string) => ({ apikey: server.anonKey, authorization: `Bearer ${bearer}` })
