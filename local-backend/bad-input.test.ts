@@ -125,14 +125,15 @@ describe('input built to break the server', () => {
     fetch(`${server.url}${path}`, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body })
 
   it.each([
-    ['a table insert', () => post('/rest/v1/suggestions', `{"message":${deepArray(5000)}}`), 'PGRST102'],
-    ['a list of rows', () => post('/rest/v1/suggestions', deepArray(5000)), 'PGRST102'],
-    ['function arguments', () => post('/rest/v1/rpc/email_taken', `{"p_email":${deepObject(5000)}}`), 'PGRST102'],
-    ['sign-up metadata', () => post('/auth/v1/signup', `{"email":"deep@test.local","password":"secret-1","data":${deepArray(5000)}}`), 'validation_failed'],
-  ])('JSON nested thousands of levels deep in %s is a 400', async (_label, send, code) => {
+    ['a table insert', () => post('/rest/v1/suggestions', `{"message":${deepArray(5000)}}`), { code: 'PGRST102' }],
+    ['a list of rows', () => post('/rest/v1/suggestions', deepArray(5000)), { code: 'PGRST102' }],
+    ['function arguments', () => post('/rest/v1/rpc/email_taken', `{"p_email":${deepObject(5000)}}`), { code: 'PGRST102' }],
+    ['sign-up metadata', () => post('/auth/v1/signup', `{"email":"deep@test.local","password":"secret-1","data":${deepArray(5000)}}`), { code: 'validation_failed' }],
+    ['a storage listing', () => post('/storage/v1/object/list/pdfs', `{"prefix":${deepArray(5000)}}`), { statusCode: '400', error: 'InvalidRequest' }],
+  ])('JSON nested thousands of levels deep in %s is a 400', async (_label, send, body) => {
     const res = await send()
     expect(res.status).toBe(400)
-    expect(await res.json()).toMatchObject({ code })
+    expect(await res.json()).toMatchObject(body)
   })
 
   it('keeps JSON nested as deep as real data accepted', async () => {
