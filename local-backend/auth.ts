@@ -1,11 +1,13 @@
 // /auth/v1: password sign-up (auto-confirmed) and sign-in, rotating refresh tokens,
 // sign-out, and reading and updating the user. Answers as GoTrue does.
 import { Hono, type Context } from 'hono'
-import bcrypt from 'bcryptjs'
 import { randomBytes } from 'node:crypto'
 import type { PGlite } from '@electric-sql/pglite'
 import type { BackendContext, Claims } from './context'
 import { signToken, TokenError } from './jwt'
+import { parseJson } from './json'
+import { hashPool } from './password-hashing'
+import { RateLimiter } from './rate-limit'
 
 export const ACCESS_TOKEN_SECONDS = 3600
 const MIN_PASSWORD = 6
@@ -70,7 +72,7 @@ function userJson(u: UserRecord) {
 function normaliseEmail(value: unknown): string {
   if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', 'An email address is required')
   const email = value.trim().toLowerCase()
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) {
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || /[\u0000-\u001f\u007f]/.test(email) || email.length > 255) {
     throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format')
   }
   return email
@@ -89,6 +91,8 @@ function checkPassword(value: unknown): string {
 function metadataOf(value: unknown): Record<string, unknown> {
   if (value == null) return {}
   if (typeof value !== 'object' || Array.isArray(value)) throw new AuthError(400, 'validation_failed', 'data must be an object')
+  // The database's JSON cannot hold a NUL character.
+  if (JSON.stringify(value).includes('\\u0000')) throw new AuthError(400, 'validation_failed', 'data must not contain NUL characters')
   return value as Record<string, unknown>
 }
 
@@ -97,7 +101,7 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   if (text.trim() === '') return {}
   let body: unknown
   try {
-    body = JSON.parse(text)
+    body = parseJson(text)
   } catch {
     throw new AuthError(400, 'validation_failed', 'Could not parse request body as JSON')
   }
@@ -119,12 +123,33 @@ function newRefreshToken(): string {
   return randomBytes(24).toString('base64url')
 }
 
+/** Sign-in and sign-up attempts allowed per window, as the hosted auth service counts them. */
+export interface AuthRateLimits {
+  /** Per caller address (30 unless told). */
+  perAddress: number
+  /** Per account e-mail (30 unless told). */
+  perEmail: number
+  /** Window length in seconds (300 unless told). */
+  windowSeconds: number
+}
+
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = { perAddress: 30, perEmail: 30, windowSeconds: 300 }
+
 export interface AuthOptions {
   bcryptCost: number
+  rateLimits?: Partial<AuthRateLimits>
 }
 
 export function hashPassword(password: string, cost: number): Promise<string> {
-  return bcrypt.hash(password, cost)
+  return hashPool().hash(password, cost)
+}
+
+const overLimit = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
+
+/** The caller's address as the socket sees it (no proxy stands in front of this server). */
+function addressOf(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming
+  return incoming?.socket?.remoteAddress ?? 'unknown'
 }
 
 /** Creates an auto-confirmed account; throws AuthError when the address is taken. */
@@ -150,6 +175,16 @@ export async function createUser(
 export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): void {
   const db = ctx.db
   const auth = new Hono()
+  const limits = { ...DEFAULT_AUTH_RATE_LIMITS, ...opts.rateLimits }
+  const byAddress = new RateLimiter(limits.perAddress, limits.windowSeconds * 1000)
+  const byEmail = new RateLimiter(limits.perEmail, limits.windowSeconds * 1000)
+
+  /** Counts a sign-in or sign-up attempt against its caller and its account; refuses one over either limit. */
+  function countAttempt(c: Context, email: unknown) {
+    const underAddress = byAddress.take(addressOf(c))
+    const underEmail = typeof email === 'string' ? byEmail.take(email.trim().toLowerCase()) : true
+    if (!underAddress || !underEmail) throw overLimit()
+  }
 
   async function issueSession(user: UserRecord, sessionId?: string) {
     const sid =
@@ -223,6 +258,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
 
   auth.post('/signup', async (c) => {
     const body = await readJson(c)
+    countAttempt(c, body.email)
     const email = normaliseEmail(body.email)
     const password = checkPassword(body.password)
     const metadata = metadataOf(body.data)
@@ -236,11 +272,14 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
     const grant = c.req.query('grant_type')
     const body = await readJson(c)
     if (grant === 'password') {
+      countAttempt(c, body.email)
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided on login.')
       }
-      const user = await findUserByEmail(db, body.email.trim().toLowerCase())
-      const ok = user ? await bcrypt.compare(body.password, user.encrypted_password) : false
+      const login = body.email.trim().toLowerCase()
+      // An address with control characters matches no account (and the database refuses NUL).
+      const user = /[\u0000-\u001f\u007f]/.test(login) ? undefined : await findUserByEmail(db, login)
+      const ok = user ? await hashPool().compare(body.password, user.encrypted_password) : false
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
       return c.json(await issueSession(await markSignedIn(user.id)))

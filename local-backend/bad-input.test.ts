@@ -117,3 +117,73 @@ describe('values', () => {
     }
   })
 })
+
+describe('input built to break the server', () => {
+  const deepObject = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)
+  const deepArray = (n: number) => '['.repeat(n) + ']'.repeat(n)
+  const post = (path: string, body: string, key = server.anonKey) =>
+    fetch(`${server.url}${path}`, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body })
+
+  it.each([
+    ['a table insert', () => post('/rest/v1/suggestions', `{"message":${deepArray(5000)}}`), { code: 'PGRST102' }],
+    ['a list of rows', () => post('/rest/v1/suggestions', deepArray(5000)), { code: 'PGRST102' }],
+    ['function arguments', () => post('/rest/v1/rpc/email_taken', `{"p_email":${deepObject(5000)}}`), { code: 'PGRST102' }],
+    ['sign-up metadata', () => post('/auth/v1/signup', `{"email":"deep@test.local","password":"secret-1","data":${deepArray(5000)}}`), { code: 'validation_failed' }],
+    ['a storage listing', () => post('/storage/v1/object/list/pdfs', `{"prefix":${deepArray(5000)}}`), { statusCode: '400', error: 'InvalidRequest' }],
+  ])('JSON nested thousands of levels deep in %s is a 400', async (_label, send, body) => {
+    const res = await send()
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject(body)
+  })
+
+  it('keeps JSON nested as deep as real data accepted', async () => {
+    const { error } = await anon.rpc('email_taken', { p_email: JSON.stringify(JSON.parse(deepArray(100))) })
+    expect(error).toBeNull()
+  })
+
+  it.each([
+    ['sign-up', () => anon.auth.signUp({ email: 'nul\u0000@test.local', password: 'secret-1' }), 'email_address_invalid'],
+    ['sign-in', () => anon.auth.signInWithPassword({ email: `${DEMO_STUDENT.email}\u0000`, password: demoPassword(DEMO_STUDENT) }), 'invalid_credentials'],
+    ['sign-up metadata', () => anon.auth.signUp({ email: 'nul-data@test.local', password: 'secret-1', options: { data: { name: 'a\u0000b' } } }), 'validation_failed'],
+  ])('a NUL character in the %s e-mail or data is a 400', async (_label, send, code) => {
+    const { error } = await send()
+    expect(error).toMatchObject({ status: 400, code })
+  })
+
+  it('a select list of thousands of columns is a 400, a long one still answers', async () => {
+    const many = await anon.from('universities').select(Array.from({ length: 3000 }, () => 'id').join(','))
+    expect(many).toMatchObject({ status: 400, error: { code: 'PGRST100' } })
+    const long = await anon.from('universities').select(Array.from({ length: 200 }, (_, i) => `c${i}:id`).join(',')).eq('id', 1)
+    expect(long.error).toBeNull()
+    expect(Object.keys(long.data![0])).toHaveLength(200)
+  })
+
+  it.each(['100%.pdf', 'demo/%zz', 'a%2Fb.pdf', 'x%41.pdf'])('a signing-function path %j is not found, not a failure', async (path) => {
+    for (const bucket of ['pdfs', 'videos']) {
+      const { data, error } = await student.functions.invoke('super-handler', { body: { bucket, path, expiresIn: 60 } })
+      if (bucket === 'videos') expect(data).toEqual({ urls: {} })
+      else expect((error as { context: Response }).context.status).toBe(404)
+    }
+  })
+
+  it('signs and serves an object whose name holds a "%"', async () => {
+    const name = 'demo/100% تجربة.pdf'
+    const put = await fetch(`${server.url}/storage/v1/object/pdfs/${name.split('/').map(encodeURIComponent).join('/')}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.serviceKey}`, 'content-type': 'application/pdf' },
+      body: '%PDF-1',
+    })
+    expect(put.status).toBe(200)
+    const { data, error } = await student.functions.invoke('super-handler', { body: { bucket: 'pdfs', path: name, expiresIn: 60 } })
+    expect(error).toBeNull()
+    const res = await fetch((data as { url: string }).url)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toBe('%PDF-1')
+    await service.storage.from('pdfs').remove([name])
+  })
+
+  it('a storage name segment longer than a file name may be is a 400', async () => {
+    const { error } = await service.storage.from('pdfs').upload(`demo/${'ن'.repeat(128)}.pdf`, new Blob(['%PDF'], { type: 'application/pdf' }))
+    expect(error).toMatchObject({ status: 400 })
+  })
+})

@@ -30,7 +30,14 @@ export function localSuperHandler(ctx: BackendContext, opts: LocalFunctionOption
     async verifyUser(token) {
       try {
         const claims = await ctx.verifyToken(token)
-        return claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null
+        if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null
+        // As the hosted auth service answers: a token whose session has ended, or whose user is gone, is no sign-in.
+        const live = await ctx.db.query(
+          `select 1 from auth.users u where u.id = $1::uuid
+             and ($2::uuid is null or exists (select 1 from auth.sessions s where s.id = $2::uuid and s.user_id = u.id))`,
+          [claims.sub, typeof claims.session_id === 'string' ? claims.session_id : null],
+        )
+        return live.rows.length ? claims.sub : null
       } catch {
         return null
       }

@@ -13,11 +13,12 @@ import type { BackendContext, Claims } from './context'
 import { isNewDatabase, openDatabase, runBootstrap, runMigrations, seedFile, withClaims } from './db'
 import { apiKey, verifyToken } from './jwt'
 import { lockDataDir } from './lock'
-import { mountAuth } from './auth'
+import { mountAuth, type AuthRateLimits } from './auth'
 import { mountRest } from './rest/index'
 import { loadCatalog, type Catalog } from './rest/catalog'
 import { createDemoAccounts } from './demo'
 import { attachRealtime, mountFunctions, mountStorage, pointSeedPicturesAt, seedMedia } from './services'
+import { blobStoreOf, closeBlobStore } from './storage-files'
 
 export interface StartOptions {
   /** 0 picks a free port; the real one is in the returned url. */
@@ -33,6 +34,10 @@ export interface StartOptions {
   loadDump?: Blob
   /** Longest life in seconds of a link that super-handler signs, below its own cap (tests use a few seconds). */
   signedLinkSeconds?: number
+  /** Most bytes of one storage upload (50 MB unless told). */
+  uploadLimit?: number
+  /** Sign-in and sign-up attempts allowed per caller address and per e-mail. */
+  authRateLimits?: Partial<AuthRateLimits>
 }
 
 export interface RunningServer {
@@ -140,9 +145,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         onError: (c) => c.json({ code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large', message: 'Request body too large' }, 413),
       }),
     )
-    mountAuth(app, ctx, { bcryptCost })
+    mountAuth(app, ctx, { bcryptCost, rateLimits: opts.authRateLimits })
     mountRest(app, ctx, () => catalog)
-    mountStorage(app, ctx)
+    // Opening the byte store also clears uploads a stopped server left half-written.
+    blobStoreOf(ctx)
+    mountStorage(app, ctx, { uploadLimit: opts.uploadLimit })
     mountFunctions(app, ctx, { linkSeconds: opts.signedLinkSeconds })
     app.get('/', (c) => c.json({ name: 'local backend', services: ['auth', 'rest', 'storage', 'functions', 'realtime'] }))
 
@@ -180,6 +187,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             server.closeAllConnections()
           })
           await database.close()
+          await closeBlobStore(ctx)
           release()
         })()
         return closing

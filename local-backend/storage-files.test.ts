@@ -44,6 +44,15 @@ describe.each([
     await expect(store.stage('pdfs', '../avatars/x', new Uint8Array([1]))).rejects.toThrow(StoragePathError)
     await expect(store.read('..', 'x')).rejects.toThrow(StoragePathError)
   })
+
+  it('holds a name segment of 255 bytes and refuses one of 256, as a file system would', async () => {
+    const store = make()
+    const longest = `demo/${'ن'.repeat(125)}.pdf`
+    await (await store.stage('pdfs', longest, new Uint8Array([1]))).commit()
+    expect(await store.read('pdfs', longest)).toEqual(new Uint8Array([1]))
+    await expect(store.stage('pdfs', `demo/${'a'.repeat(256)}`, new Uint8Array([1]))).rejects.toThrow(StoragePathError)
+    await expect(store.read('pdfs', `demo/${'ن'.repeat(126)}.pdf`)).rejects.toThrow(StoragePathError)
+  })
 })
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-blobs-'))

@@ -1,5 +1,7 @@
 // Object bytes: under <dataDir>/storage/<bucket>/<path>, or in memory.
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, type Dirent } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { normaliseObjectPath } from '../supabase/functions/super-handler/handler.ts'
@@ -29,10 +31,14 @@ export function objectNameFromUrl(encoded: string): string {
   return checkObjectName(segments.join('/'))
 }
 
+/** Longest name segment in bytes: what a folder store's file system holds, enforced for every store. */
+export const MAX_SEGMENT_BYTES = 255
+
 /** A client-given name (list prefixes, delete lists) checked the same way. */
 export function checkObjectName(name: string): string {
   const clean = normaliseObjectPath(name)
   if (!clean) throw new StoragePathError('invalid key')
+  if (clean.split('/').some((s) => Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES)) throw new StoragePathError('invalid key')
   return clean
 }
 
@@ -43,15 +49,26 @@ export interface StagedWrite {
 }
 
 export interface BlobStore {
+  /** Folder of uploads still arriving; emptied when the store opens. */
+  readonly tempDir: string
   read(bucket: string, name: string): Promise<Uint8Array | null>
   stage(bucket: string, name: string, bytes: Uint8Array): Promise<StagedWrite>
+  /** Stages a finished file of tempDir; commit moves it into place, discard deletes it. */
+  stageFile(bucket: string, name: string, tempFile: string): Promise<StagedWrite>
   remove(bucket: string, name: string): Promise<void>
+  /** Removes what the store keeps outside the data folder. */
+  close(): Promise<void>
 }
+
+/** A new temporary file name in a store's tempDir. */
+export const tempFileIn = (store: BlobStore) => join(store.tempDir, `${randomUUID()}.part`)
 
 export function memoryBlobStore(): BlobStore {
   const blobs = new Map<string, Uint8Array>()
   const key = (bucket: string, name: string) => `${checkBucketId(bucket)}/${checkObjectName(name)}`
+  const tempDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'))
   return {
+    tempDir,
     async read(bucket, name) {
       return blobs.get(key(bucket, name)) ?? null
     },
@@ -63,21 +80,56 @@ export function memoryBlobStore(): BlobStore {
         discard: async () => {},
       }
     },
+    async stageFile(bucket, name, tempFile) {
+      const k = key(bucket, name)
+      return {
+        commit: async () => {
+          blobs.set(k, new Uint8Array(await readFile(tempFile)))
+          await rm(tempFile, { force: true })
+        },
+        discard: () => rm(tempFile, { force: true }),
+      }
+    },
     async remove(bucket, name) {
       blobs.delete(key(bucket, name))
     },
+    close: () => rm(tempDir, { recursive: true, force: true }),
   }
 }
 
+/** Empties a folder of temporary files, and drops the .part files older versions left beside objects. */
+function clearLeftovers(tempDir: string, base: string): void {
+  rmSync(tempDir, { recursive: true, force: true })
+  mkdirSync(tempDir, { recursive: true })
+  const walk = (dir: string) => {
+    let entries: Dirent[]
+    try {
+      entries = readdirSync(dir, { withFileTypes: true })
+    } catch {
+      return
+    }
+    for (const e of entries) {
+      const full = join(dir, e.name)
+      if (e.isDirectory()) walk(full)
+      else if (/\.[0-9a-f-]{36}\.part$/.test(e.name)) rmSync(full, { force: true })
+    }
+  }
+  walk(base)
+}
+
+/** Bytes under root/<bucket>/<name>; uploads arrive in root/.uploads (no bucket id starts with a dot). */
 export function diskBlobStore(root: string): BlobStore {
   const base = resolve(root)
+  const tempDir = join(base, '.uploads')
+  clearLeftovers(tempDir, base)
   const fileOf = (bucket: string, name: string): string => {
     const bucketDir = join(base, checkBucketId(bucket))
     const file = resolve(bucketDir, ...checkObjectName(name).split('/'))
     if (!file.startsWith(bucketDir + sep)) throw new StoragePathError('invalid key')
     return file
   }
-  return {
+  const store: BlobStore = {
+    tempDir,
     async read(bucket, name) {
       try {
         return new Uint8Array(await readFile(fileOf(bucket, name)))
@@ -87,21 +139,33 @@ export function diskBlobStore(root: string): BlobStore {
       }
     },
     async stage(bucket, name, bytes) {
-      const file = fileOf(bucket, name)
-      const existing = await stat(file).catch(() => null)
-      if (existing?.isDirectory()) throw new StoragePathError('invalid key')
-      await mkdir(dirname(file), { recursive: true })
-      const temp = `${file}.${randomUUID()}.part`
+      fileOf(bucket, name)
+      const temp = tempFileIn(store)
       await writeFile(temp, bytes)
+      return store.stageFile(bucket, name, temp)
+    },
+    async stageFile(bucket, name, tempFile) {
+      let file: string
+      try {
+        file = fileOf(bucket, name)
+        const existing = await stat(file).catch(() => null)
+        if (existing?.isDirectory()) throw new StoragePathError('invalid key')
+        await mkdir(dirname(file), { recursive: true })
+      } catch (err) {
+        await rm(tempFile, { force: true })
+        throw err
+      }
       return {
-        commit: () => rename(temp, file),
-        discard: () => rm(temp, { force: true }),
+        commit: () => rename(tempFile, file),
+        discard: () => rm(tempFile, { force: true }),
       }
     },
     async remove(bucket, name) {
       await rm(fileOf(bucket, name), { force: true })
     },
+    close: async () => {},
   }
+  return store
 }
 
 const stores = new WeakMap<BackendContext, BlobStore>()
@@ -114,4 +178,10 @@ export function blobStoreOf(ctx: BackendContext): BlobStore {
     stores.set(ctx, store)
   }
   return store
+}
+
+/** Closes the byte store of a server that stops. */
+export async function closeBlobStore(ctx: BackendContext): Promise<void> {
+  await stores.get(ctx)?.close()
+  stores.delete(ctx)
 }

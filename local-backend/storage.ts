@@ -6,18 +6,20 @@ import { SignJWT, jwtVerify } from 'jose'
 import { createHash } from 'node:crypto'
 import type { BackendContext, Claims } from './context'
 import { parseRange } from './http-range'
-import { blobStoreOf, checkBucketId, checkObjectName, objectNameFromUrl, StoragePathError } from './storage-files'
+import { blobStoreOf, checkBucketId, checkObjectName, objectNameFromUrl, StoragePathError, tempFileIn } from './storage-files'
+import { badType, baseType, isMultipart, MULTIPART_OVERHEAD, receiveUpload, StorageError, tooLarge } from './storage-upload'
+import { parseJson } from './json'
+
+export { StorageError }
 
 const PREFIX = '/storage/v1'
 
-export class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message)
-  }
+/** Largest upload to any bucket unless the server is told otherwise. */
+export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
+
+export interface StorageOptions {
+  /** Most bytes of one upload, whatever the bucket allows. */
+  uploadLimit?: number
 }
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found')
@@ -116,41 +118,6 @@ function bucketOnly(c: Context, route: string): string {
   return checkBucketId(bucket)
 }
 
-async function readBody(c: Context): Promise<{ bytes: Uint8Array; mimetype: string; cacheControl: string }> {
-  const type = c.req.header('content-type') ?? ''
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    let form: FormData
-    try {
-      form = await c.req.raw.formData()
-    } catch {
-      throw new StorageError(400, 'InvalidRequest', 'Malformed multipart body')
-    }
-    let file: File | null = null
-    for (const value of form.values()) {
-      if (typeof value !== 'string') {
-        file = value
-        break
-      }
-    }
-    if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the multipart body')
-    const seconds = String(form.get('cacheControl') ?? '3600')
-    return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      mimetype: baseType(file.type) || 'application/octet-stream',
-      cacheControl: `max-age=${/^\d+$/.test(seconds) ? seconds : '3600'}`,
-    }
-  }
-  return {
-    bytes: new Uint8Array(await c.req.raw.arrayBuffer()),
-    mimetype: baseType(type) || 'application/octet-stream',
-    cacheControl: c.req.header('cache-control') ?? 'max-age=3600',
-  }
-}
-
-function baseType(type: string): string {
-  return type.split(';')[0].trim().toLowerCase()
-}
-
 interface ObjectRow {
   id: string
   name: string
@@ -160,32 +127,68 @@ interface ObjectRow {
   last_accessed_at: Date | null
 }
 
-async function upload(ctx: BackendContext, c: Context, mode: 'create' | 'upsert' | 'update'): Promise<Response> {
+/** The metadata row an upload writes, under the caller's role so the policies decide. */
+function uploadSql(mode: 'create' | 'upsert' | 'update'): string {
+  if (mode === 'update') {
+    return `update storage.objects set metadata = $3::jsonb, owner = (select auth.uid()), updated_at = now()
+              where bucket_id = $1 and name = $2 returning id`
+  }
+  return (
+    `insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, (select auth.uid()), $3::jsonb)` +
+    (mode === 'upsert'
+      ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+            updated_at = now(), last_accessed_at = now()`
+      : '') +
+    ' returning id'
+  )
+}
+
+class DryRun extends Error {}
+
+/** Tries the upload's row write and rolls it back: the caller's right, known before any byte is read. */
+async function checkRight(ctx: BackendContext, claims: Claims, mode: 'create' | 'upsert' | 'update', bucketId: string, name: string) {
+  try {
+    await ctx.withClaims(claims, async (tx) => {
+      const res = await tx.query<{ id: string }>(uploadSql(mode), [bucketId, name, '{}'])
+      if (!res.rows[0]) throw notFound()
+      throw new DryRun()
+    })
+  } catch (err) {
+    if (!(err instanceof DryRun)) throw err
+  }
+}
+
+async function upload(ctx: BackendContext, c: Context, mode: 'create' | 'upsert' | 'update', uploadLimit: number): Promise<Response> {
   const { bucket: bucketId, name } = target(c, '/object/')
   const claims = await claimsOrRefuse(ctx, c)
   const bucket = await bucketOf(ctx, bucketId)
-  const body = await readBody(c)
-  if (bucket.file_size_limit !== null && body.bytes.byteLength > bucket.file_size_limit) {
-    throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size')
-  }
-  if (!mimeAllowed(body.mimetype, bucket.allowed_mime_types)) {
-    throw new StorageError(415, 'invalid_mime_type', `mime type ${body.mimetype} is not supported`)
-  }
-  const metadata = JSON.stringify(objectMetadata(body.bytes, body.mimetype, body.cacheControl))
-  const staged = await blobStoreOf(ctx).stage(bucketId, name, body.bytes)
+  const limit = Math.min(uploadLimit, bucket.file_size_limit ?? Infinity)
+  const declared = Number(c.req.header('content-length') ?? NaN)
+  const type = c.req.header('content-type') ?? ''
+  // Everything the headers can tell is checked before the body: size, type, then the right to write.
+  if (!isMultipart(type)) {
+    if (Number.isFinite(declared) && declared > limit) throw tooLarge()
+    const mimetype = baseType(type) || 'application/octet-stream'
+    if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) throw badType(mimetype)
+  } else if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) throw tooLarge()
+  await checkRight(ctx, claims, mode, bucketId, name)
+
+  const store = blobStoreOf(ctx)
+  const temp = tempFileIn(store)
+  const body = await receiveUpload(c.req.raw, temp, { limit, allowed: (t) => mimeAllowed(t, bucket.allowed_mime_types) })
+  const metadata = JSON.stringify({
+    eTag: `"${body.md5}"`,
+    size: body.size,
+    mimetype: body.mimetype,
+    cacheControl: body.cacheControl,
+    lastModified: new Date().toUTCString(),
+    contentLength: body.size,
+    httpStatusCode: 200,
+  } satisfies ObjectMetadata)
+  const staged = await store.stageFile(bucketId, name, temp)
   try {
     const id = await ctx.withClaims(claims, async (tx) => {
-      const sql =
-        mode === 'update'
-          ? `update storage.objects set metadata = $3::jsonb, owner = (select auth.uid()), updated_at = now()
-               where bucket_id = $1 and name = $2 returning id`
-          : `insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, (select auth.uid()), $3::jsonb)` +
-            (mode === 'upsert'
-              ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
-                    updated_at = now(), last_accessed_at = now()`
-              : '') +
-            ' returning id'
-      const res = await tx.query<{ id: string }>(sql, [bucketId, name, metadata])
+      const res = await tx.query<{ id: string }>(uploadSql(mode), [bucketId, name, metadata])
       if (!res.rows[0]) throw notFound()
       return res.rows[0].id
     })
@@ -211,7 +214,7 @@ async function list(ctx: BackendContext, c: Context): Promise<Response> {
   const bucketId = bucketOnly(c, '/object/list/')
   const claims = await claimsOrRefuse(ctx, c)
   await bucketOf(ctx, bucketId)
-  const body = (await c.req.json().catch(() => ({}))) as ListBody
+  const body = (await jsonBody(c)) as ListBody
   const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : ''
   const folder = rawPrefix === '' ? '' : `${checkObjectName(rawPrefix)}/`
   const limit = clampInt(body.limit, 100, 1, 1000)
@@ -262,6 +265,17 @@ async function list(ctx: BackendContext, c: Context): Promise<Response> {
   return Response.json(sorted.slice(offset, offset + limit))
 }
 
+/** A small JSON request body; anything unreadable counts as {}, JSON nested too deep is refused. */
+async function jsonBody(c: Context): Promise<unknown> {
+  const text = await c.req.text()
+  try {
+    return parseJson(text)
+  } catch (err) {
+    if (err instanceof SyntaxError) return {}
+    throw new StorageError(400, 'InvalidRequest', (err as Error).message)
+  }
+}
+
 function clampInt(value: unknown, fallback: number, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback
   return Math.min(max, Math.max(min, Math.floor(value)))
@@ -292,7 +306,7 @@ async function sign(ctx: BackendContext, c: Context): Promise<Response> {
   const { bucket, name } = target(c, '/object/sign/')
   const claims = await claimsOrRefuse(ctx, c)
   await bucketOf(ctx, bucket)
-  const body = (await c.req.json().catch(() => ({}))) as { expiresIn?: unknown }
+  const body = (await jsonBody(c)) as { expiresIn?: unknown }
   const expiresIn = body.expiresIn
   if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1) {
     throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive whole number of seconds')
@@ -364,7 +378,7 @@ async function serveBytes(ctx: BackendContext, c: Context, bucket: string, row: 
 async function removeMany(ctx: BackendContext, c: Context): Promise<Response> {
   const bucket = bucketOnly(c, '/object/')
   const claims = await claimsOrRefuse(ctx, c)
-  const body = (await c.req.json().catch(() => ({}))) as { prefixes?: unknown }
+  const body = (await jsonBody(c)) as { prefixes?: unknown }
   if (!Array.isArray(body.prefixes) || !body.prefixes.every((p) => typeof p === 'string')) {
     throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of object names')
   }
@@ -395,12 +409,23 @@ async function deleteObjects(ctx: BackendContext, claims: Claims, bucket: string
   return rows.map((r) => ({ ...r, created_at: iso(r.created_at), updated_at: iso(r.updated_at), last_accessed_at: iso(r.last_accessed_at) }))
 }
 
-export function mountStorage(app: Hono, ctx: BackendContext): void {
+export function mountStorage(app: Hono, ctx: BackendContext, opts: StorageOptions = {}): void {
+  const uploadLimit = opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT
   const run = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
     try {
       return await fn(c)
     } catch (err) {
       return errorResponse(err)
+    }
+  }
+  // A refused upload may leave most of its body unread: the connection closes after the answer.
+  const runUpload = (mode: (c: Context) => 'create' | 'upsert' | 'update') => async (c: Context) => {
+    try {
+      return await upload(ctx, c, mode(c), uploadLimit)
+    } catch (err) {
+      const res = errorResponse(err)
+      res.headers.set('connection', 'close')
+      return res
     }
   }
   const path = (c: Context) => new URL(c.req.url).pathname.slice(PREFIX.length)
@@ -409,9 +434,9 @@ export function mountStorage(app: Hono, ctx: BackendContext): void {
   app.post(`${PREFIX}/object/*`, run(async (c) => {
     if (starts(c, '/object/list/')) return list(ctx, c)
     if (starts(c, '/object/sign/')) return sign(ctx, c)
-    return upload(ctx, c, c.req.header('x-upsert') === 'true' ? 'upsert' : 'create')
+    return runUpload((c) => (c.req.header('x-upsert') === 'true' ? 'upsert' : 'create'))(c)
   }))
-  app.put(`${PREFIX}/object/*`, run((c) => upload(ctx, c, 'update')))
+  app.put(`${PREFIX}/object/*`, runUpload(() => 'update'))
   app.on(['GET', 'HEAD'], `${PREFIX}/object/*`, run(async (c) => {
     if (starts(c, '/object/sign/')) return signedDownload(ctx, c)
     if (starts(c, '/object/public/')) return publicDownload(ctx, c)

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, openSync, closeSync, readFileSync, readdirSync, 
 import { join } from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
+import { request } from 'node:http'
 import { bootstrapFile, listMigrations, openDatabase, repoRoot, seedFile } from './db'
 import { prepareDatabase, startServer, type RunningServer, type StartOptions } from './server'
 
@@ -62,9 +63,20 @@ export async function templateDump(): Promise<Blob> {
   }
 }
 
+/** Sign-in limits for test servers: tests sign in many times from one address. */
+export const TEST_AUTH_RATE_LIMITS = { perAddress: 1_000_000, perEmail: 1_000_000 }
+
 /** A quiet in-memory server on a free port, started from the template. */
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
-  return startServer({ port: 0, data: 'memory', quiet: true, bcryptCost: TEST_BCRYPT_COST, loadDump: await templateDump(), ...opts })
+  return startServer({
+    port: 0,
+    data: 'memory',
+    quiet: true,
+    bcryptCost: TEST_BCRYPT_COST,
+    loadDump: await templateDump(),
+    authRateLimits: TEST_AUTH_RATE_LIMITS,
+    ...opts,
+  })
 }
 
 /** A supabase-js client as the app builds it, without persisting its session. */
@@ -97,4 +109,50 @@ export async function newStudent(
   const ins = await client.from('users').insert({ id, full_name: 'طالب تجريبي', email, education_type: 'university', college: 'جامعة دمشق', year: '1', school_level: null, ...profile })
   if (ins.error) throw ins.error
   return { client, id, email, password }
+}
+
+export interface StreamAnswer {
+  status: number
+  body: string
+  /** Bytes the client had written when the answer came. */
+  sent: number
+}
+
+/**
+ * POSTs a generated body of `total` bytes (never held whole, framed by prefix and suffix)
+ * and stops sending as soon as the server answers.
+ */
+export function postStream(url: string, headers: Record<string, string>, total: number, prefix: Uint8Array = new Uint8Array(0), suffix: Uint8Array = new Uint8Array(0)): Promise<StreamAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers })
+    const chunk = Buffer.alloc(64 * 1024, 0x37)
+    let sent = 0
+    let answered = false
+    const pump = () => {
+      if (sent === 0 && prefix.length) {
+        sent += prefix.length
+        req.write(prefix)
+      }
+      while (!answered && sent < total) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, total - sent))
+        sent += piece.length
+        if (!req.write(piece)) return void req.once('drain', pump)
+      }
+      if (!answered) req.end(suffix)
+    }
+    req.on('response', (res) => {
+      answered = true
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (body += d))
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body, sent })
+        req.destroy()
+      })
+    })
+    req.on('error', (err) => {
+      if (!answered) reject(err)
+    })
+    pump()
+  })
 }

@@ -6,6 +6,7 @@ import type { BackendContext, Claims } from '../context'
 import { TokenError } from '../jwt'
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog'
 import { RestError, fromPgError } from './errors'
+import { JsonDepthError, parseJson } from '../json'
 import { parseColumns, parseQuery, type ReadQuery } from './parse'
 import { Params, aggregate, column, orderClause, pageClause, selectList, whereClause, type Shape } from './sql'
 
@@ -52,9 +53,9 @@ function respond(c: Context, a: Answer): Response {
 function parseBody(text: string): unknown {
   if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json')
   try {
-    return JSON.parse(text)
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+    return parseJson(text)
+  } catch (err) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', err instanceof JsonDepthError ? err.message : null)
   }
 }
 

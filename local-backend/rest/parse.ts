@@ -71,9 +71,16 @@ function splitTopLevel(s: string): string[] {
   return parts
 }
 
+/** Most items a select list may name; the database's own limit on a row is 1664 columns. */
+export const MAX_SELECT_ITEMS = 500
+
 export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw.trim() === '') return [{ column: '*' }]
-  return splitTopLevel(raw).map((part) => {
+  const parts = splitTopLevel(raw)
+  if (parts.length > MAX_SELECT_ITEMS) {
+    throw parseError('failed to parse select parameter', `a select list may name at most ${MAX_SELECT_ITEMS} columns`)
+  }
+  return parts.map((part) => {
     const item = part.trim()
     if (item === '*') return { column: '*' }
     if (item.includes('(')) {

@@ -150,6 +150,9 @@ function isNotFound(error: unknown): boolean {
   return e?.status === 404 || e?.statusCode === '404'
 }
 
+/** A path as URL segments: the client puts it into the URL as given, so a "%" or "#" would be misread. */
+const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/')
+
 /** Storage through a supabase-js client holding the service-role key. */
 export function storageFromClient(client: StorageClientLike): SignerStorage {
   return {
@@ -161,7 +164,7 @@ export function storageFromClient(client: StorageClientLike): SignerStorage {
       return (data ?? []).map((e) => ({ name: e.name, id: e.id ?? null }))
     },
     async createSignedUrl(bucket, path, expiresIn) {
-      const { data, error } = await client.storage.from(bucket).createSignedUrl(path, expiresIn)
+      const { data, error } = await client.storage.from(bucket).createSignedUrl(encodedPath(path), expiresIn)
       if (error) {
         if (isNotFound(error)) return null
         throw error

@@ -98,3 +98,24 @@ describe('super-handler links on a server that grants 1 s', () => {
     expect((await range(again['360p'])).status).toBe(206)
   })
 })
+
+describe('a token whose session has ended', () => {
+  it.each([
+    ['signed out on this device', 'local'],
+    ['signed out everywhere', 'global'],
+  ] as const)('is refused once %s, though it has not expired', async (_label, scope) => {
+    const someone = await newStudent(server)
+    const token = (await someone.client.auth.getSession()).data.session!.access_token
+    const call = () =>
+      fetch(`${server.url}/functions/v1/super-handler`, {
+        method: 'POST',
+        headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ bucket: 'pdfs', path: 'demo/intro.pdf', expiresIn: 60 }),
+      })
+    expect((await call()).status).toBe(200)
+    await someone.client.auth.signOut({ scope })
+    const res = await call()
+    expect(res.status).toBe(401)
+    expect(await res.json()).toEqual({ error: 'not signed in' })
+  })
+})

@@ -1,0 +1,120 @@
+// Uploads are refused from what their headers and first bytes show, without holding the rest.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { clientFor, newStudent, postStream, startTestServer, TEST_BCRYPT_COST } from './testing'
+import { startServer, type RunningServer } from './server'
+import { blobStoreOf } from './storage-files'
+
+let server: RunningServer
+let student: { client: SupabaseClient; id: string }
+let token: string
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadLimit: 2 * 1024 * 1024 })
+  student = await newStudent(server)
+  token = (await student.client.auth.getSession()).data.session!.access_token
+})
+afterAll(() => server?.close())
+
+const stream = (path: string, headers: Record<string, string>, total: number, prefix?: Uint8Array, suffix?: Uint8Array) =>
+  postStream(`${server.url}${path}`, headers, total, prefix, suffix)
+
+const GB = 1024 * 1024 * 1024
+const auth = (bearer: string) => ({ apikey: server.anonKey, authorization: `Bearer ${bearer}` })
+
+describe('refused before the body is read', () => {
+  it("answers a guest's 1 GB avatar upload at once, reading almost none of it and growing by a few MB at most", async () => {
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    const res = await stream(`/storage/v1/object/avatars/avatars/guest.png`, { ...auth(server.anonKey), 'content-type': 'image/png', 'transfer-encoding': 'chunked' }, GB)
+    const grown = process.memoryUsage().rss - before
+    expect(res.status).toBe(403)
+    expect(JSON.parse(res.body)).toMatchObject({ statusCode: '403', error: 'Unauthorized' })
+    expect(res.sent).toBeLessThan(64 * 1024 * 1024)
+    expect(grown).toBeLessThan(8 * 1024 * 1024)
+  })
+
+  it.each([
+    ['a declared size over the bucket limit', { 'content-type': 'image/png', 'content-length': String(6 * 1024 * 1024) }, 413, 'Payload too large'],
+    ['a content type the bucket refuses', { 'content-type': 'application/x-msdownload', 'content-length': String(1024 * 1024) }, 415, 'invalid_mime_type'],
+  ])('answers %s from the headers', async (_label, headers, status, error) => {
+    const res = await stream(`/storage/v1/object/avatars/avatars/${student.id}.png`, { ...auth(token), ...headers, 'x-upsert': 'true' }, 1024 * 1024)
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toMatchObject({ error })
+  })
+})
+
+describe('limits enforced as the bytes arrive', () => {
+  const multipart = (type: string) => {
+    const boundary = 'xBOUNDARYx'
+    return {
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
+      prefix: Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n60\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      suffix: Buffer.from(`\r\n--${boundary}--\r\n`),
+    }
+  }
+
+  it.each([
+    ['a raw body', { 'content-type': 'image/png', 'transfer-encoding': 'chunked' }, Buffer.alloc(0), Buffer.alloc(0)],
+    ['a multipart file', multipart('image/png').headers, multipart('image/png').prefix, multipart('image/png').suffix],
+  ])('stops %s of no declared size once it passes the bucket limit', async (_label, headers, prefix, suffix) => {
+    const res = await stream(`/storage/v1/object/avatars/avatars/${student.id}.png`, { ...auth(token), ...headers, 'x-upsert': 'true' }, 200 * 1024 * 1024, prefix, suffix)
+    expect(res.status).toBe(413)
+    expect(res.sent).toBeLessThan(100 * 1024 * 1024)
+  })
+
+  it('refuses a multipart file by the type in its part headers', async () => {
+    const m = multipart('text/html')
+    const res = await stream(`/storage/v1/object/avatars/avatars/${student.id}.png`, { ...auth(token), ...m.headers, 'x-upsert': 'true' }, 64 * 1024, m.prefix, m.suffix)
+    expect(res.status).toBe(415)
+  })
+
+  it('keeps a multipart upload within the limits, with its type, size and cache time', async () => {
+    const m = multipart('image/png')
+    const res = await stream(`/storage/v1/object/avatars/avatars/${student.id}.png`, { ...auth(token), ...m.headers, 'x-upsert': 'true' }, 300_000, m.prefix, m.suffix)
+    expect(res.status).toBe(200)
+    const got = await fetch(`${server.url}/storage/v1/object/public/avatars/avatars/${student.id}.png`)
+    expect(got.headers.get('content-type')).toBe('image/png')
+    expect(got.headers.get('cache-control')).toBe('max-age=60')
+    expect((await got.arrayBuffer()).byteLength).toBe(300_000 - m.prefix.length)
+  })
+
+  it('holds every bucket to the overall upload limit', async () => {
+    const service = clientFor(server, server.serviceKey).storage.from('pdfs')
+    const over = await service.upload('demo/over.pdf', new Blob([new Uint8Array(2 * 1024 * 1024 + 1)], { type: 'application/pdf' }))
+    expect(over.error).toMatchObject({ status: 413 })
+    const under = await service.upload('demo/under.pdf', new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'application/pdf' }))
+    expect(under.error).toBeNull()
+    await service.remove(['demo/under.pdf'])
+  })
+
+  it('leaves no temporary file behind a refused or finished upload', () => {
+    expect(readdirSync(blobStoreOf(server.ctx).tempDir)).toEqual([])
+  })
+})
+
+it('removes upload files a stopped server left half-written when it starts', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-leftovers-'))
+  try {
+    const first = await startServer({ port: 0, data: dir, quiet: true, bcryptCost: TEST_BCRYPT_COST })
+    await first.close()
+    const uploads = join(dir, 'storage', '.uploads')
+    const beside = join(dir, 'storage', 'pdfs', 'demo', `a.pdf.${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.part`)
+    mkdirSync(uploads, { recursive: true })
+    writeFileSync(join(uploads, 'half.part'), 'x')
+    writeFileSync(beside, 'x')
+    const second = await startServer({ port: 0, data: dir, quiet: true, bcryptCost: TEST_BCRYPT_COST })
+    await second.close()
+    expect(readdirSync(uploads)).toEqual([])
+    expect(existsSync(beside)).toBe(false)
+    expect(existsSync(join(dir, 'storage', 'pdfs', 'demo', 'intro.pdf'))).toBe(true)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}, 60_000)
