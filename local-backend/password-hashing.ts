@@ -58,7 +58,8 @@ export class HashPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerFile)
+    // A plain module needing no loader: the flags the process was started with (--eval, --input-type) must not reach it.
+    const worker = new Worker(workerFile, { execArgv: [] })
     // Idle threads never keep the process alive.
     worker.unref()
     const slot: Slot = { worker, task: null }
