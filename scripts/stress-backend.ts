@@ -1,12 +1,15 @@
 // Floods the local backend the ways an abuser would and prints what it costs: npm run stress:backend.
-// Not part of npm test. STRESS_ROUNDS repeats every flood (1 unless told).
+// Not part of npm test. STRESS_ROUNDS repeats every flood (1 unless told); STRESS_ONLY picks a group.
 import { clientFor, newStudent, postStream, startTestServer } from '../local-backend/testing'
+import WebSocket from 'ws'
 import type { RunningServer } from '../local-backend/server'
 import { DEFAULT_AUTH_RATE_LIMITS } from '../local-backend/auth'
 
 const MB = 1024 * 1024
 const GB = 1024 * MB
 const rounds = Number(process.env.STRESS_ROUNDS ?? 1)
+/** STRESS_ONLY=realtime (or uploads, sign-in) runs one group of floods. */
+const only = process.env.STRESS_ONLY
 
 interface Figures {
   [name: string]: string | number
@@ -110,6 +113,64 @@ async function signInFlood(server: RunningServer, parallel: number): Promise<Fig
   }
 }
 
+/** A raw realtime socket of a guest; counts the join replies and the changes it is sent. */
+async function guestSocket(server: RunningServer) {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0`)
+  const counts = { ok: 0, refused: 0, changes: 0 }
+  ws.on('message', (d) => {
+    const f = JSON.parse(d.toString()) as unknown[]
+    if (f[3] === 'phx_reply' && f[2] !== 'phoenix') (f[4] as { status: string }).status === 'ok' ? counts.ok++ : counts.refused++
+    if (f[3] === 'postgres_changes') counts.changes++
+  })
+  await new Promise((ok, fail) => {
+    ws.once('open', ok)
+    ws.once('error', fail)
+  })
+  return { ws, counts }
+}
+
+async function realtimeFlood(server: RunningServer, sockets: number, joinsEach: number, changes: number): Promise<Figures> {
+  const before = process.memoryUsage().rss
+  const student = await newStudent(server)
+  const guests = await Promise.all(Array.from({ length: sockets }, () => guestSocket(server)))
+  const config = { postgres_changes: [{ event: '*', schema: 'public', table: 'notifications' }] }
+  const t = performance.now()
+  // Every guest asks for all its channels at once, then again each second until the server stops granting more.
+  for (let second = 0; second < 6; second++) {
+    for (const [g, guest] of guests.entries()) {
+      for (let i = 0; i < joinsEach; i++) guest.ws.send(JSON.stringify([`${second}-${i}`, `${second}-${i}`, `realtime:g${g}-${second}-${i}`, 'phx_join', { config }]))
+    }
+    await new Promise((r) => setTimeout(r, 1000))
+  }
+  const mine: string[] = []
+  const channel = student.client
+    .channel('mine')
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications' }, (c) => mine.push(String((c.new as { id: string }).id)))
+  await new Promise<void>((ok) => channel.subscribe((st) => st === 'SUBSCRIBED' && ok()))
+  const service = clientFor(server, server.serviceKey)
+  await service.from('notifications').insert([0, 1, 2].map((i) => ({ user_id: student.id, title: `t${i}`, body: 'b' })))
+  const tChanges = performance.now()
+  const writing = (async () => {
+    for (let i = 0; i < changes; i++) await student.client.from('notifications').update({ seen: i % 2 === 0 }).eq('user_id', student.id)
+  })()
+  const latencies = await restLatencies(server, writing)
+  const deadline = Date.now() + 20_000
+  while (mine.length < changes * 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+  const delivered = performance.now() - tChanges
+  for (const g of guests) g.ws.close()
+  await student.client.removeAllChannels()
+  return {
+    flood: `${sockets} guest sockets asking ${joinsEach} channels a second, while a student makes ${changes} updates of 3 rows`,
+    'channels granted': guests.reduce((n, g) => n + g.counts.ok, 0),
+    'joins refused': guests.reduce((n, g) => n + g.counts.refused, 0),
+    'changes to guests': guests.reduce((n, g) => n + g.counts.changes, 0),
+    "student's changes": `${mine.length} of ${changes * 3} in ${ms(delivered)}`,
+    'whole flood': ms(performance.now() - t),
+    'RSS growth': mb(process.memoryUsage().rss - before),
+    ...latencyFigures(latencies),
+  }
+}
+
 const floods: Array<[string, (server: RunningServer) => Promise<Figures>]> = [
   ['uploads', (s) => uploadFlood(s, 1)],
   ['uploads', (s) => uploadFlood(s, 20)],
@@ -118,7 +179,8 @@ const floods: Array<[string, (server: RunningServer) => Promise<Figures>]> = [
   ['sign-in', (s) => signInFlood(s, 200)],
   // Every client here shares one address, so the real sign-in is refused as well once the address is over.
   ['sign-in, default limits', () => signInFlood(limited, 200)],
-  // realtime: the channel and change floods go here, each a [group, run] pair like the ones above.
+  ['realtime', (s) => realtimeFlood(s, 1, 1000, 10)],
+  ['realtime', (s) => realtimeFlood(s, 10, 200, 10)],
 ]
 
 // Test limits let every attempt reach bcrypt; the second server counts attempts as a default one does.
@@ -126,7 +188,7 @@ const server = await startTestServer({ bcryptCost: 10 })
 const limited = await startTestServer({ bcryptCost: 10, authRateLimits: DEFAULT_AUTH_RATE_LIMITS })
 try {
   for (let round = 1; round <= rounds; round++) {
-    for (const [group, run] of floods) {
+    for (const [group, run] of floods.filter(([g]) => !only || g.startsWith(only))) {
       const figures = await run(server)
       console.log(`\n[${group}${rounds > 1 ? `, round ${round}` : ''}] ${figures.flood}`)
       for (const [k, v] of Object.entries(figures)) if (k !== 'flood') console.log(`  ${k.padEnd(18)} ${v}`)
