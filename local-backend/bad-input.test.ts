@@ -156,6 +156,18 @@ describe('input built to break the server', () => {
     const long = await anon.from('universities').select(Array.from({ length: 200 }, (_, i) => `c${i}:id`).join(',')).eq('id', 1)
     expect(long.error).toBeNull()
     expect(Object.keys(long.data![0])).toHaveLength(200)
+    const stars = await anon.from('universities').select(Array.from({ length: 400 }, () => '*').join(',')).eq('id', 1)
+    expect(stars.error).toBeNull()
+    expect(stars.data![0]).toMatchObject({ id: 1, name: 'جامعة دمشق' })
+  })
+
+  it('an and/or tree nested thousands of levels deep is a 400, a few levels still answer', async () => {
+    // Sent unencoded: encoded, the query string would pass the header size limit first.
+    const deep = await fetch(`${server.url}/rest/v1/universities?select=id&or=(${'or('.repeat(3000)}id.eq.1${')'.repeat(3001)}`, { headers: { apikey: server.anonKey } })
+    expect(deep.status).toBe(400)
+    expect(await deep.json()).toMatchObject({ code: 'PGRST100' })
+    const few = await anon.from('universities').select('id').or(`${'and('.repeat(5)}id.eq.1${')'.repeat(5)}`)
+    expect(few).toMatchObject({ error: null, data: [{ id: 1 }] })
   })
 
   it.each(['100%.pdf', 'demo/%zz', 'a%2Fb.pdf', 'x%41.pdf'])('a signing-function path %j is not found, not a failure', async (path) => {
