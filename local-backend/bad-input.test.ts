@@ -145,7 +145,8 @@ describe('input built to break the server', () => {
     ['sign-up', () => anon.auth.signUp({ email: 'nul\u0000@test.local', password: 'secret-1' }), 'email_address_invalid'],
     ['sign-in', () => anon.auth.signInWithPassword({ email: `${DEMO_STUDENT.email}\u0000`, password: demoPassword(DEMO_STUDENT) }), 'invalid_credentials'],
     ['sign-up metadata', () => anon.auth.signUp({ email: 'nul-data@test.local', password: 'secret-1', options: { data: { name: 'a\u0000b' } } }), 'validation_failed'],
-  ])('a NUL character in the %s e-mail or data is a 400', async (_label, send, code) => {
+    ['token refresh', () => anon.auth.refreshSession({ refresh_token: 'token\u0000' }), 'validation_failed'],
+  ])('a NUL character in the %s e-mail, data or token is a 400', async (_label, send, code) => {
     const { error } = await send()
     expect(error).toMatchObject({ status: 400, code })
   })
