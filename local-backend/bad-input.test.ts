@@ -195,8 +195,13 @@ describe('input built to break the server', () => {
     await service.storage.from('pdfs').remove([name])
   })
 
-  it('a storage name segment longer than a file name may be is a 400', async () => {
-    const { error } = await service.storage.from('pdfs').upload(`demo/${'ن'.repeat(128)}.pdf`, new Blob(['%PDF'], { type: 'application/pdf' }))
+  it('a storage name segment longer than a file name may be is a 400, in storage and in the signing function', async () => {
+    const long = `demo/${'ن'.repeat(128)}.pdf`
+    const { error } = await service.storage.from('pdfs').upload(long, new Blob(['%PDF'], { type: 'application/pdf' }))
     expect(error).toMatchObject({ status: 400 })
+    for (const bucket of ['pdfs', 'videos']) {
+      const res = await student.functions.invoke('super-handler', { body: { bucket, path: long, expiresIn: 60 } })
+      expect((res.error as { context: Response }).context.status).toBe(400)
+    }
   })
 })
