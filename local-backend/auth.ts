@@ -357,6 +357,11 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
   auth.notFound((c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not found')))
   auth.onError((err, c) => {
     if (err instanceof AuthError) return authErrorResponse(c, err)
+    // A value the database cannot hold (a NUL character, an invalid text) came from the request.
+    const pgCode = (err as { code?: unknown }).code
+    if (typeof pgCode === 'string' && pgCode.startsWith('22')) {
+      return authErrorResponse(c, new AuthError(400, 'validation_failed', 'Invalid characters in the request'))
+    }
     console.error('auth: unexpected error', err)
     return authErrorResponse(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure'))
   })

@@ -145,7 +145,8 @@ describe('input built to break the server', () => {
     ['sign-up', () => anon.auth.signUp({ email: 'nul\u0000@test.local', password: 'secret-1' }), 'email_address_invalid'],
     ['sign-in', () => anon.auth.signInWithPassword({ email: `${DEMO_STUDENT.email}\u0000`, password: demoPassword(DEMO_STUDENT) }), 'invalid_credentials'],
     ['sign-up metadata', () => anon.auth.signUp({ email: 'nul-data@test.local', password: 'secret-1', options: { data: { name: 'a\u0000b' } } }), 'validation_failed'],
-  ])('a NUL character in the %s e-mail or data is a 400', async (_label, send, code) => {
+    ['token refresh', () => anon.auth.refreshSession({ refresh_token: 'token\u0000' }), 'validation_failed'],
+  ])('a NUL character in the %s e-mail, data or token is a 400', async (_label, send, code) => {
     const { error } = await send()
     expect(error).toMatchObject({ status: 400, code })
   })
@@ -156,6 +157,18 @@ describe('input built to break the server', () => {
     const long = await anon.from('universities').select(Array.from({ length: 200 }, (_, i) => `c${i}:id`).join(',')).eq('id', 1)
     expect(long.error).toBeNull()
     expect(Object.keys(long.data![0])).toHaveLength(200)
+    const stars = await anon.from('universities').select(Array.from({ length: 400 }, () => '*').join(',')).eq('id', 1)
+    expect(stars.error).toBeNull()
+    expect(stars.data![0]).toMatchObject({ id: 1, name: 'جامعة دمشق' })
+  })
+
+  it('an and/or tree nested thousands of levels deep is a 400, a few levels still answer', async () => {
+    // Sent unencoded: encoded, the query string would pass the header size limit first.
+    const deep = await fetch(`${server.url}/rest/v1/universities?select=id&or=(${'or('.repeat(3000)}id.eq.1${')'.repeat(3001)}`, { headers: { apikey: server.anonKey } })
+    expect(deep.status).toBe(400)
+    expect(await deep.json()).toMatchObject({ code: 'PGRST100' })
+    const few = await anon.from('universities').select('id').or(`${'and('.repeat(5)}id.eq.1${')'.repeat(5)}`)
+    expect(few).toMatchObject({ error: null, data: [{ id: 1 }] })
   })
 
   it.each(['100%.pdf', 'demo/%zz', 'a%2Fb.pdf', 'x%41.pdf'])('a signing-function path %j is not found, not a failure', async (path) => {
@@ -182,8 +195,13 @@ describe('input built to break the server', () => {
     await service.storage.from('pdfs').remove([name])
   })
 
-  it('a storage name segment longer than a file name may be is a 400', async () => {
-    const { error } = await service.storage.from('pdfs').upload(`demo/${'ن'.repeat(128)}.pdf`, new Blob(['%PDF'], { type: 'application/pdf' }))
+  it('a storage name segment longer than a file name may be is a 400, in storage and in the signing function', async () => {
+    const long = `demo/${'ن'.repeat(128)}.pdf`
+    const { error } = await service.storage.from('pdfs').upload(long, new Blob(['%PDF'], { type: 'application/pdf' }))
     expect(error).toMatchObject({ status: 400 })
+    for (const bucket of ['pdfs', 'videos']) {
+      const res = await student.functions.invoke('super-handler', { body: { bucket, path: long, expiresIn: 60 } })
+      expect((res.error as { context: Response }).context.status).toBe(400)
+    }
   })
 })

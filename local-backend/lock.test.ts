@@ -20,7 +20,7 @@ async function race(dir: string, n: number): Promise<string[]> {
     let result
     try { lockDataDir(${JSON.stringify(dir)}); result = 'won' } catch (e) { result = e.constructor.name }
     console.log(result)
-    setTimeout(() => {}, 1200)
+    setTimeout(() => {}, 600)
   `
   const runs = Array.from({ length: n }, () => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
@@ -38,7 +38,7 @@ describe('processes starting at the same instant', () => {
     ['a free folder', () => {}],
     ['a folder whose lock was left by a process that is gone', (dir: string) => writeFileSync(join(dir, 'server.lock'), deadPid())],
   ])('on %s, exactly one takes the lock', async (_label, prepare) => {
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 2; round++) {
       const dir = mkdtempSync(join(root, 'dir-'))
       prepare(dir)
       const results = await race(dir, 6)

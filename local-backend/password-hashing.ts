@@ -24,7 +24,11 @@ export class HashPool {
   private readonly queue: Task[] = []
   private nextId = 1
 
-  constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  readonly size: number
+
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.size = size
+  }
 
   hash(password: string, cost: number): Promise<string> {
     return this.run('hash', password, cost) as Promise<string>
@@ -53,19 +57,20 @@ export class HashPool {
       if (!slot) return
       const task = this.queue.shift()!
       slot.task = task
+      // A thread keeps the process alive only while it works.
+      slot.worker.ref()
       slot.worker.postMessage({ id: task.id, op: task.op, password: task.password, arg: task.arg })
     }
   }
 
   private spawn(): Slot {
-    // A plain module needing no loader: the flags the process was started with (--eval, --input-type) must not reach it.
+    // Plain JavaScript: the worker needs none of the flags (loaders, eval input) this process was started with.
     const worker = new Worker(workerFile, { execArgv: [] })
-    // Idle threads never keep the process alive.
-    worker.unref()
     const slot: Slot = { worker, task: null }
     worker.on('message', (msg: { id: number; result?: unknown; error?: string }) => {
       const task = slot.task
       slot.task = null
+      worker.unref()
       if (task && task.id === msg.id) {
         if (msg.error !== undefined) task.reject(new Error(msg.error))
         else task.resolve(msg.result)
@@ -81,6 +86,8 @@ export class HashPool {
     }
     worker.on('error', drop)
     worker.on('exit', (code) => drop(new Error(`password worker stopped (${code})`)))
+    // Unreferenced after its listeners are on: adding a message listener references the thread again.
+    worker.unref()
     this.slots.push(slot)
     return slot
   }

@@ -86,6 +86,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   let db: PGlite | null = null
   let listening: Server | null = null
+  let started: BackendContext | null = null
   try {
     db = await openDatabase({ pgDataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDump: opts.loadDump })
     const fresh = (await prepareDatabase(db, bcryptCost)) || !!opts.loadDump
@@ -149,6 +150,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     mountRest(app, ctx, () => catalog)
     // Opening the byte store also clears uploads a stopped server left half-written.
     blobStoreOf(ctx)
+    started = ctx
     mountStorage(app, ctx, { uploadLimit: opts.uploadLimit })
     mountFunctions(app, ctx, { linkSeconds: opts.signedLinkSeconds })
     app.get('/', (c) => c.json({ name: 'local backend', services: ['auth', 'rest', 'storage', 'functions', 'realtime'] }))
@@ -202,6 +204,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       })
     }
     if (db && !db.closed) await db.close().catch(() => {})
+    if (started) await closeBlobStore(started).catch(() => {})
     release()
     throw err
   }

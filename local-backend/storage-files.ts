@@ -31,14 +31,10 @@ export function objectNameFromUrl(encoded: string): string {
   return checkObjectName(segments.join('/'))
 }
 
-/** Longest name segment in bytes: what a folder store's file system holds, enforced for every store. */
-export const MAX_SEGMENT_BYTES = 255
-
-/** A client-given name (list prefixes, delete lists) checked the same way. */
+/** A client-given name (list prefixes, delete lists) checked the same way; segments fit a file name in every store. */
 export function checkObjectName(name: string): string {
   const clean = normaliseObjectPath(name)
   if (!clean) throw new StoragePathError('invalid key')
-  if (clean.split('/').some((s) => Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES)) throw new StoragePathError('invalid key')
   return clean
 }
 

@@ -76,7 +76,8 @@ export const MAX_SELECT_ITEMS = 500
 
 export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw.trim() === '') return [{ column: '*' }]
-  const parts = splitTopLevel(raw)
+  // A repeated * adds no column to the answer, only to the statement.
+  const parts = splitTopLevel(raw).filter((part, i, all) => part.trim() !== '*' || all.findIndex((p) => p.trim() === '*') === i)
   if (parts.length > MAX_SELECT_ITEMS) {
     throw parseError('failed to parse select parameter', `a select list may name at most ${MAX_SELECT_ITEMS} columns`)
   }
@@ -158,13 +159,17 @@ export function parseCondition(column: string, expr: string, context = `${column
   return { kind: 'cond', column, op, negate, value: operand }
 }
 
+/** Deepest nesting of and/or inside one logic tree. */
+export const MAX_LOGIC_DEPTH = 32
+
 /** A logic tree value "(a.eq.1,or(b.is.null,c.gt.2))". */
-export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string): LogicTree {
+export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string, depth = 1): LogicTree {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError('failed to parse logic tree', `and/or may nest at most ${MAX_LOGIC_DEPTH} levels`)
   if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse logic tree (${raw})`, 'expected parentheses')
   const items = splitTopLevel(raw.slice(1, -1)).map((part): Filter => {
     const p = part.trim()
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(p)
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], nested[3])
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], nested[3], depth + 1)
     let rest = p
     let neg = false
     if (rest.startsWith('not.')) {

@@ -43,9 +43,14 @@ function json(status: number, body: unknown): Response {
   })
 }
 
+/** Longest path segment in UTF-8 bytes: what a file system holds as one name. */
+export const MAX_SEGMENT_BYTES = 255
+const utf8 = new TextEncoder()
+
 /**
  * An object path made safe: trimmed, leading slashes and doubled slashes dropped.
- * null when it is empty or has a "." or ".." segment, a backslash or a control character.
+ * null when it is empty or has a "." or ".." segment, a backslash, a control character
+ * or a segment longer than MAX_SEGMENT_BYTES.
  */
 export function normaliseObjectPath(path: string): string | null {
   const segments = path.trim().split('/').filter((s) => s !== '')
@@ -53,6 +58,7 @@ export function normaliseObjectPath(path: string): string | null {
   for (const s of segments) {
     if (s === '.' || s === '..') return null
     if (/[\\\u0000-\u001f\u007f]/.test(s)) return null
+    if (utf8.encode(s).length > MAX_SEGMENT_BYTES) return null
   }
   const clean = segments.join('/')
   return clean.length <= 1024 ? clean : null
