@@ -1,5 +1,5 @@
 // The backend reads and the one write of the track's entry screens. Each takes the client so
-// tests can point it anywhere. Retries are off: the screens' own time-outs decide.
+// tests can point it anywhere. Each request is sent once (the client's retries are off): the screens' own time-outs decide.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { must, withTimeout } from '../backend/query'
 import { chunked } from './bacTeachers'
@@ -9,7 +9,7 @@ export const LIST_TIMEOUT_MS = 10_000
 export const COUNT_TIMEOUT_MS = 8_000
 
 export async function fetchBacCategories(client: SupabaseClient): Promise<TrackRow[]> {
-  return must(await client.from('bac_categories').select('*').retry(false)) as TrackRow[]
+  return must(await client.from('bac_categories').select('*')) as TrackRow[]
 }
 
 /** A category's subjects, newest first. */
@@ -19,8 +19,7 @@ export async function fetchBacSubjects(client: SupabaseClient, categoryId: strin
       .from('bac_subjects')
       .select('*')
       .eq('category_id', categoryId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false),
+      .order('created_at', { ascending: false, nullsFirst: false }),
   ) as TrackRow[]
 }
 
@@ -31,8 +30,7 @@ export async function fetchBacTeachers(client: SupabaseClient, subjectId: string
       .from('bac_teachers')
       .select('*')
       .eq('subject_id', subjectId)
-      .order('rating', { ascending: false, nullsFirst: false })
-      .retry(false),
+      .order('rating', { ascending: false, nullsFirst: false }),
   ) as TrackRow[]
 }
 
@@ -41,7 +39,7 @@ async function idsWhereIn(client: SupabaseClient, table: string, column: string,
   const pieces = await Promise.all(
     chunked(values).map(async (piece) => {
       const rows = must(
-        await withTimeout(client.from(table).select('id').in(column, piece).retry(false), COUNT_TIMEOUT_MS),
+        await withTimeout(client.from(table).select('id').in(column, piece), COUNT_TIMEOUT_MS),
       ) as { id: string }[]
       return rows.map((r) => r.id)
     }),

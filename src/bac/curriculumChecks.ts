@@ -39,6 +39,6 @@ export async function checkVideo(path: string, client: SupabaseClient = getSupab
 
 /** Whether the exam has any question rows. */
 export async function examHasQuestions(examId: string, client: SupabaseClient = getSupabase()): Promise<boolean> {
-  const rows = must(await client.from('bac_quiz').select('*').eq('exam_id', examId).retry(false)) as unknown[]
+  const rows = must(await client.from('bac_quiz').select('*').eq('exam_id', examId)) as unknown[]
   return rows.length > 0
 }

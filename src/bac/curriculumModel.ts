@@ -38,7 +38,7 @@ async function rowsIn(
     chunks(ids, ID_CHUNK).map(async (part) => {
       let q = client.from(table).select(columns).in(column, part as string[])
       if (orderBy) q = q.order(orderBy, { ascending: true })
-      return must(await q.retry(false)) as unknown as Row[]
+      return must(await q) as unknown as Row[]
     }),
   )
   return answers.flat()
@@ -47,12 +47,12 @@ async function rowsIn(
 const ids = (rows: Row[]) => rows.map((r) => r.id).filter((id) => id !== null && id !== undefined)
 
 /**
- * This teacher's rows only (each request once: supabase-js's own retries are off): terms by teacher, units by those terms, lessons by those units, items
+ * This teacher's rows only (each request once: the client's retries are off): terms by teacher, units by those terms, lessons by those units, items
  * by those lessons (hidden lessons' items are never shown, so they are not asked for).
  */
 export async function fetchCurriculumRows(client: SupabaseClient, teacherId: string): Promise<CurriculumRows> {
   const terms = must(
-    await client.from('bac_curriculum_terms').select(CURRICULUM_COLUMNS.terms).eq('teacher_id', teacherId).retry(false),
+    await client.from('bac_curriculum_terms').select(CURRICULUM_COLUMNS.terms).eq('teacher_id', teacherId),
   ) as unknown as Row[]
   const units = await rowsIn(client, 'bac_curriculum_units', CURRICULUM_COLUMNS.units, 'term_id', ids(terms))
   const lessons = await rowsIn(client, 'bac_curriculum_lessons', CURRICULUM_COLUMNS.lessons, 'unit_id', ids(units), 'order_index')
