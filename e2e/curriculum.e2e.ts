@@ -1,45 +1,29 @@
 // A teacher's curriculum in Chromium at a phone size against the local backend: each segment, a
 // lesson's video, PDF and exam opened from it, the exam's last result on its card, then the same
 // curriculum offline from the cache.
-import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
 import { closeBrowser, phoneContext, screenshot } from './browser'
-import { freePort } from './ports'
+import { serveHarness, type HarnessServer } from './harnessServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-let server: PreviewServer
+let served: HarnessServer
 let harnessUrl = ''
-const outDir = `dist-e2e/curriculum-harness-${process.pid}`
 const fakes = fileURLToPath(new URL('../src/bac/testing/fakeOpenedPages.tsx', import.meta.url))
 
 const TEACHER = '32000000-0000-4000-8000-000000000001'
 const EXAM = '38000000-0000-4000-8000-000000000001'
 
 beforeAll(async () => {
-  process.env.VITE_SUPABASE_URL = inject('backendUrl')
-  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  await build({
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/curriculum.html', import.meta.url)) } },
-    // The pages the curriculum opens are stand-ins that show what they were opened with; each has its own browser test.
-    resolve: {
-      alias: [{ find: /^\.\.\/(viewers\/OrangeVideo|viewers\/OrangePDFViewerProtectedPro|exams\/TawjihiExamScreen)$/, replacement: fakes }],
-    },
-  })
-  const port = await freePort()
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/curriculum.html`
+  // The pages the curriculum opens are stand-ins that show what they were opened with; each has its own browser test.
+  served = await serveHarness('curriculum', [{ find: /^\.\.\/(viewers\/OrangeVideo|viewers\/OrangePDFViewerProtectedPro|exams\/TawjihiExamScreen)$/, replacement: fakes }])
+  harnessUrl = served.url
 })
 
 afterAll(async () => {
   await closeBrowser()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
-  rmSync(outDir, { recursive: true, force: true })
+  await served?.close()
 })
 
 type Harness = {

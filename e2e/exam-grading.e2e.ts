@@ -1,45 +1,24 @@
 // Administrators' grading in Chromium at a phone size against the local backend, in both themes and
 // both languages: the exam opened without a submission shows the list of submissions; a row opens
 // the grading, a refused score and saved gradings, the send, and back to the list with the row's new state.
-import { rmSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ADMIN, demoPassword } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
-import { freePort } from './ports'
+import { serveHarness, type HarnessServer } from './harnessServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-let server: PreviewServer
+let harness: HarnessServer
 let harnessUrl = ''
-const outDir = `dist-e2e/exam-grading-${process.pid}`
 
 beforeAll(async () => {
-  process.env.VITE_SUPABASE_URL = inject('backendUrl')
-  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/exam.html', import.meta.url)) } },
-    })
-  } finally {
-    process.env.NODE_ENV = nodeEnv
-  }
-  const port = await freePort()
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/exam.html`
+  harness = await serveHarness('exam')
+  harnessUrl = harness.url
 })
 
 afterAll(async () => {
   await closeBrowser()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
-  rmSync(outDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 const DEMO_EXAM = { examId: '38000000-0000-4000-8000-000000000017', subjectName: 'الرياضيات', examTitle: 'اختبار تجريبي شامل', duration: 1200, submissionId: null }

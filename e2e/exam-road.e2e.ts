@@ -2,46 +2,26 @@
 // Arabic and English and both themes: a student hands in the demo exam with an essay photo and
 // reviews it; the administrator opens it from the home tab's panel, grades the essay with a note and
 // a picture and sends the grading; the student then sees the final score with the grader's note.
-import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ADMIN, demoPassword } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
-import { freePort } from './ports'
+import { serveHarness, type HarnessServer } from './harnessServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const photo = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
-let server: PreviewServer
+let harness: HarnessServer
 let harnessUrl = ''
-const outDir = `dist-e2e/exam-road-${process.pid}`
 
 beforeAll(async () => {
-  process.env.VITE_SUPABASE_URL = inject('backendUrl')
-  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/exam.html', import.meta.url)) } },
-    })
-  } finally {
-    process.env.NODE_ENV = nodeEnv
-  }
-  const port = await freePort()
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/exam.html`
+  harness = await serveHarness('exam')
+  harnessUrl = harness.url
 })
 
 afterAll(async () => {
   await closeBrowser()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
-  rmSync(outDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 const DEMO_EXAM = { examId: '38000000-0000-4000-8000-000000000017', subjectName: 'الرياضيات', examTitle: 'اختبار تجريبي شامل', duration: 1200, submissionId: null }

@@ -1,46 +1,26 @@
 // The baccalaureate exam screen in Chromium at a phone size against the local backend, in Arabic
 // and English and both themes: every question kind answered, formulas typeset, an essay photo
 // attached from a file, the navigator, back with answers asking first, and a submitted exam in review.
-import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
-import { freePort } from './ports'
+import { serveHarness, type HarnessServer } from './harnessServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const photo = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
-let server: PreviewServer
+let harness: HarnessServer
 let harnessUrl = ''
-const outDir = `dist-e2e/exam-harness-${process.pid}`
 
 beforeAll(async () => {
-  process.env.VITE_SUPABASE_URL = inject('backendUrl')
-  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/exam.html', import.meta.url)) } },
-    })
-  } finally {
-    process.env.NODE_ENV = nodeEnv
-  }
-  const port = await freePort()
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/exam.html`
+  harness = await serveHarness('exam')
+  harnessUrl = harness.url
 })
 
 afterAll(async () => {
   await closeBrowser()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
-  rmSync(outDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 /** The demo exam with one question of each kind, formulas and a picture; no demo submission. */

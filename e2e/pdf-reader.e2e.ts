@@ -1,36 +1,23 @@
 // The protected PDF reader in Chromium at a phone size against the local backend: a signed-in
 // student opens a PDF online, saves it for offline use, draws and highlights, closes it and reopens
 // it offline with its strokes; the opening shows on the progress tab; a refused PDF shows the error.
-import { rmSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
-import { freePort } from './ports'
+import { serveHarness, type HarnessServer } from './harnessServer'
 import { multiPagePdf } from './pdfFixture'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-let server: PreviewServer
+let harness: HarnessServer
 let harnessUrl = ''
-const outDir = `dist-e2e/pdf-reader-harness-${process.pid}`
 const STUDENT = { email: 'student@velmora.local', password: 'student-demo-1' }
 const DOC = 'e2e/five-pages.pdf'
 
 const admin = () => createClient(inject('backendUrl'), inject('serviceKey'), { auth: { persistSession: false, autoRefreshToken: false } })
 
 beforeAll(async () => {
-  process.env.VITE_SUPABASE_URL = inject('backendUrl')
-  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  await build({
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/pdf-reader.html', import.meta.url)) } },
-  })
-  const port = await freePort()
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/pdf-reader.html`
+  harness = await serveHarness('pdf-reader')
+  harnessUrl = harness.url
   const { error } = await admin()
     .storage.from('pdfs')
     .upload(DOC, multiPagePdf(5, { label: 'Velmora reader' }), { contentType: 'application/pdf', upsert: true })
@@ -39,8 +26,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeBrowser()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
-  rmSync(outDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 type Harness = { harness: { setDark(d: boolean): void; signIn(e: string, p: string): Promise<string | null>; popTop(): void } }
