@@ -118,6 +118,21 @@ describe('home tab', () => {
     await page.context().close()
   })
 
+  it('after a restart with the backend unreachable, greets the student within a second of the home tab', async () => {
+    const page = await openHome('light', DEMO_STUDENT)
+    const backendUrl = inject('backendUrl')
+    await page.context().route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    // The tab shell stands once the intro is over; the header's load starts with it.
+    await page.getByRole('button', { name: 'الرئيسية', exact: true }).waitFor({ timeout: 20000 })
+    const t0 = Date.now()
+    await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
+    const ms = Date.now() - t0
+    console.log(`home greeting after an unreachable restart: ${ms} ms`)
+    expect(ms).toBeLessThan(1000)
+    await page.context().close()
+  })
+
   it('stores a suggestion under the student', async () => {
     const page = await openHome('light', DEMO_STUDENT)
     const text = `اقتراح من المتصفح ${Date.now()}`
