@@ -118,7 +118,7 @@ describe('home tab', () => {
     await page.context().close()
   })
 
-  it('after a restart with the backend unreachable, greets the student within a second of the home tab', async () => {
+  it('after a restart with the backend unreachable, the header and the profile tab settle within a second', async () => {
     const page = await openHome('light', DEMO_STUDENT)
     const backendUrl = inject('backendUrl')
     await page.context().route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'))
@@ -130,6 +130,14 @@ describe('home tab', () => {
     const ms = Date.now() - t0
     console.log(`home greeting after an unreachable restart: ${ms} ms`)
     expect(ms).toBeLessThan(1000)
+
+    // The profile tab, never loaded in this run, shows the student or its failure as fast.
+    const t1 = Date.now()
+    await tab(page, 'البروفايل')
+    await page.getByTestId('profile-name').waitFor({ timeout: 15000 })
+    const profileMs = Date.now() - t1
+    console.log(`profile tab after an unreachable restart: ${profileMs} ms`)
+    expect(profileMs).toBeLessThan(1000)
     await page.context().close()
   })
 
