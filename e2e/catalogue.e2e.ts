@@ -160,6 +160,7 @@ describe('the catalogue road', () => {
     await visible(page, '[data-segment="videos"] [data-video] button').first().tap()
     // A guest gets the player's sign-in message, and no link is asked for.
     await visible(page, '[data-video-state="problem"]').getByText('سجّل الدخول لمشاهدة الفيديو').waitFor()
+    await settle(page)
     await screenshot(page, `video-guest-${theme}`)
     await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
     await visible(page, '[role="tab"]:has-text("مراجع")').tap()

@@ -118,6 +118,29 @@ describe('home tab', () => {
     await page.context().close()
   })
 
+  it('after a restart with the backend unreachable, the header and the profile tab settle within a second', async () => {
+    const page = await openHome('light', DEMO_STUDENT)
+    const backendUrl = inject('backendUrl')
+    await page.context().route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    // The tab shell stands once the intro is over; the header's load starts with it.
+    await page.getByRole('button', { name: 'الرئيسية', exact: true }).waitFor({ timeout: 20000 })
+    const t0 = Date.now()
+    await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
+    const ms = Date.now() - t0
+    console.log(`home greeting after an unreachable restart: ${ms} ms`)
+    expect(ms).toBeLessThan(1000)
+
+    // The profile tab, never loaded in this run, shows the student or its failure as fast.
+    const t1 = Date.now()
+    await tab(page, 'البروفايل')
+    await page.getByTestId('profile-name').waitFor({ timeout: 15000 })
+    const profileMs = Date.now() - t1
+    console.log(`profile tab after an unreachable restart: ${profileMs} ms`)
+    expect(profileMs).toBeLessThan(1000)
+    await page.context().close()
+  })
+
   it('stores a suggestion under the student', async () => {
     const page = await openHome('light', DEMO_STUDENT)
     const text = `اقتراح من المتصفح ${Date.now()}`
