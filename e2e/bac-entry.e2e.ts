@@ -121,6 +121,8 @@ describe('baccalaureate subjects and teachers', () => {
     await page.getByTestId('tile-school').click()
     const cards = visible(page, '[data-screen="bac-subjects"] [data-subject]')
     await cards.first().waitFor({ timeout: 15000 })
+    // The cards come in staggered: measure once they have settled.
+    await settle(page)
     const boxes = await Promise.all([0, 1, 2].map(async (i) => (await cards.nth(i).boundingBox())!))
     expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1)
     for (const b of boxes) expect(b.width).toBeCloseTo((1000 - 32 - 2 * 16) / 3, 0)
