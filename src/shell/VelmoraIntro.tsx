@@ -139,19 +139,21 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
       },
     })
 
-    const fitAll = () => {
+    repaintRef.current = () => paintCanvases(clock.current)
+
+    // The canvases are sized from the observer's boxes, which come after layout and before the
+    // first paint, so setting up forces no layout of its own; without an observer they are read once.
+    let observer: ResizeObserver | null = null
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver((entries) => {
+        for (const e of entries) fitCanvas(e.target as HTMLCanvasElement, e.contentRect)
+        paintCanvases(clock.current)
+      })
+      for (const c of [els.grid, els.orbit, els.sparkles]) observer.observe(c)
+    } else {
       fitCanvas(els.grid)
       fitCanvas(els.orbit)
       fitCanvas(els.sparkles)
-      paintCanvases(clock.current)
-    }
-    fitAll()
-    repaintRef.current = () => paintCanvases(clock.current)
-
-    let observer: ResizeObserver | null = null
-    if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(fitAll)
-      observer.observe(els.root)
     }
 
     // Icons are drawn once their font has loaded; until then only their shadow dots show.

@@ -26,11 +26,14 @@ export function orbitGlyphs(accent: string, isDark: boolean): OrbitGlyph[] {
   ]
 }
 
-/** Sizes a canvas to its box at the device pixel ratio; tells whether the size changed. */
-export function fitCanvas(canvas: HTMLCanvasElement): boolean {
+/**
+ * Sizes a canvas to its box at the device pixel ratio; tells whether the size changed. The box
+ * may be given (from a resize observer's entry), which spares a layout read.
+ */
+export function fitCanvas(canvas: HTMLCanvasElement, box?: { width: number; height: number }): boolean {
   const dpr = window.devicePixelRatio || 1
-  const w = Math.round(canvas.clientWidth * dpr)
-  const h = Math.round(canvas.clientHeight * dpr)
+  const w = Math.round((box ? box.width : canvas.clientWidth) * dpr)
+  const h = Math.round((box ? box.height : canvas.clientHeight) * dpr)
   if (canvas.width === w && canvas.height === h) return false
   canvas.width = w
   canvas.height = h
