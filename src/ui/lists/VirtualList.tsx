@@ -19,13 +19,14 @@ export interface VirtualListProps<T> {
   rowClassName?: string
   rowStyle?: CSSProperties
   style?: CSSProperties
+  testId?: string
   /** Rows built beyond each edge of the view. */
   overscan?: number
 }
 
-/** The element that scrolls `el`: its nearest ancestor with a scrolling overflow, else the document. */
+/** The element that scrolls `el`: itself or its nearest ancestor with a scrolling overflow, else the document. */
 export function scrollParent(el: HTMLElement): HTMLElement {
-  for (let p = el.parentElement; p; p = p.parentElement) {
+  for (let p: HTMLElement | null = el; p; p = p.parentElement) {
     if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p
   }
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement
@@ -43,7 +44,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   return layout ? (
     <MeasuredList {...props} rowCount={rowCount} columns={columns} gap={gap} />
   ) : (
-    <div className={props.className} style={props.style}>
+    <div className={props.className} style={props.style} data-testid={props.testId}>
       <div style={{ display: 'flex', flexDirection: 'column', gap }}>
         {Array.from({ length: rowCount }, (_, r) => (
           <Row key={rowKey(props, r)} {...props} columns={columns} row={r} />
@@ -70,22 +71,32 @@ function Row<T>({ items, renderItem, itemKey, columns, rowClassName, rowStyle, r
 function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; columns: number; gap: number }) {
   const { rowCount, gap, estimateSize, overscan = 3 } = props
   const listRef = useRef<HTMLDivElement>(null)
+  const rowsRef = useRef<HTMLDivElement>(null)
   const [scroller, setScroller] = useState<HTMLElement | null>(null)
   const [margin, setMargin] = useState(0)
 
   useLayoutEffect(() => {
     const list = listRef.current
-    if (!list) return
+    const inner = rowsRef.current
+    if (!list || !inner) return
     const el = scrollParent(list)
     setScroller(el)
     const place = () => {
-      const top = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+      // Rects are in zoomed pixels, scrollTop in the scroller's own: a CSS zoom on the page is divided out.
+      if (el === document.scrollingElement) {
+        const top = inner.getBoundingClientRect().top + window.scrollY
+        setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top))
+        return
+      }
+      const box = el.getBoundingClientRect()
+      const zoom = el.offsetHeight > 0 && box.height > 0 ? box.height / el.offsetHeight : 1
+      const top = (inner.getBoundingClientRect().top - box.top) / zoom + el.scrollTop - el.clientTop
       setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top))
     }
     place()
-    // Content above the list (a header growing, a banner) moves it in its scroller.
+    // Content above the list (a header growing, a banner loading) moves it in its scroller.
     const seen = new ResizeObserver(place)
-    seen.observe(el.firstElementChild ?? el)
+    for (const child of el.children) seen.observe(child)
     seen.observe(list)
     return () => seen.disconnect()
   }, [])
@@ -105,8 +116,8 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
 
   const rows = virtualizer.getVirtualItems()
   return (
-    <div ref={listRef} className={props.className} style={props.style}>
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={listRef} className={props.className} style={props.style} data-testid={props.testId}>
+      <div ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {rows.map((r) => (
           <div
             key={r.key}
