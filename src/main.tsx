@@ -8,7 +8,9 @@ import { StartupError } from './StartupError'
 import { initBoxStore, openAllBoxes } from './platform/boxes'
 import { initLocalNotifications, requestNotificationPermission } from './platform/notifications'
 import { applyStatusBar } from './platform/statusBar'
-import { initSupabase } from './backend/client'
+
+// The backend client's code loads while the boxes open; its step still comes after them.
+const backend = import('./backend/client')
 
 let root: Root | null = null
 let failedAttempts = 0
@@ -28,7 +30,7 @@ void runStartup({
   initBoxStore,
   openAllBoxes,
   requestNotificationPermission,
-  initSupabase,
+  initSupabase: async () => (await backend).initSupabase(),
   initLocalNotifications,
   runApp: (c) => {
     void applyStatusBar(c.isDark)
