@@ -85,7 +85,7 @@ export function UniversitiesScreen() {
             className={styles.list}
             items={filtered}
             itemKey={(u, i) => `${u.id}-${i}`}
-            estimateSize={190}
+            estimateSize={244}
             gap={14}
             renderItem={(u) => <UniversityCard university={u} onEnter={() => enter(u)} />}
           />

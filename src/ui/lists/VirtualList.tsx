@@ -1,7 +1,7 @@
 // A long list that builds only the rows near the view. The list scrolls with its page: it finds
 // the nearest scrolling ancestor and measures its own offset in it, so headers above the list
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { useVirtualizer } from '@tanstack/react-virtual'
 
 export interface VirtualListProps<T> {
@@ -13,7 +13,7 @@ export interface VirtualListProps<T> {
   estimateSize: number
   /** Space between rows in CSS pixels. */
   gap?: number
-  /** Items side by side in one row (a grid); each row is laid out by `rowClassName`. */
+  /** Items side by side in one row (a grid); each row is laid out by `rowClassName`, the items its direct children. */
   columns?: number
   className?: string
   rowClassName?: string
@@ -63,7 +63,7 @@ function Row<T>({ items, renderItem, itemKey, columns, rowClassName, rowStyle, r
   if (columns === 1) return <>{renderItem(items[row], row)}</>
   const cells: ReactNode[] = []
   for (let i = row * columns; i < Math.min(items.length, (row + 1) * columns); i++) {
-    cells.push(<div key={itemKey(items[i], i)} style={{ minWidth: 0 }}>{renderItem(items[i], i)}</div>)
+    cells.push(<Fragment key={itemKey(items[i], i)}>{renderItem(items[i], i)}</Fragment>)
   }
   return <div className={rowClassName} style={rowStyle}>{cells}</div>
 }
