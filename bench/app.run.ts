@@ -51,8 +51,7 @@ function entryGzip(outDir: string): { kb: number; files: string[] } {
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g),
   ].map((m) => m[1])
-  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0)
-  return { kb: bytes / 1024, files }
+  return { kb: gzipOf(outDir, files), files }
 }
 
 async function throttled(ctx: BrowserContext, rate: number): Promise<Page> {
@@ -62,8 +61,15 @@ async function throttled(ctx: BrowserContext, rate: number): Promise<Page> {
   return page
 }
 
-/** Navigation to the first frame painted with the intro on the page (notification permission granted). */
-async function introFirstFrame(appUrl: string, rate: number): Promise<number> {
+/** Gzip size of built files by their paths in the build folder. */
+const gzipOf = (outDir: string, files: string[]) =>
+  files.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) / 1024
+
+/**
+ * Navigation to the first frame painted with the intro on the page (notification permission
+ * granted), and the scripts the page had asked for by then.
+ */
+async function introFirstFrame(appUrl: string, rate: number): Promise<{ ms: number; scripts: string[] }> {
   const ctx = await phoneContext()
   await ctx.grantPermissions(['notifications'], { origin: appUrl })
   await ctx.addInitScript(() => {
@@ -79,8 +85,16 @@ async function introFirstFrame(appUrl: string, rate: number): Promise<number> {
   const page = await throttled(ctx, rate)
   await page.goto(appUrl)
   const t = await page.evaluate(() => (window as unknown as { introAt: Promise<number> }).introAt)
+  const scripts = await page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname.slice(1)),
+    t,
+  )
   await ctx.close()
-  return t
+  return { ms: t, scripts }
 }
 
 function universityRows(n: number) {
@@ -165,6 +179,7 @@ async function scrollFrameTime(page: Page): Promise<number> {
 
 interface Figures {
   intro: number
+  introScripts: string[]
   firstOpen: number
   secondOpen: number
   rows: Record<number, number>
@@ -177,8 +192,11 @@ async function measure(appUrl: string, harnessUrl: string, rate: number): Promis
   const second: number[] = []
   const rows: Record<number, number[]> = { 10: [], 300: [], 3000: [] }
   const scroll: number[] = []
+  let introScripts: string[] = []
   for (let run = 0; run < RUNS; run++) {
-    intro.push(await introFirstFrame(appUrl, rate))
+    const start = await introFirstFrame(appUrl, rate)
+    intro.push(start.ms)
+    introScripts = start.scripts
     for (const n of [10, 300, 3000]) {
       const { ctx, page } = await cachedHarness(harnessUrl, rate, n)
       const t = await tapToList(page)
@@ -199,6 +217,7 @@ async function measure(appUrl: string, harnessUrl: string, rate: number): Promis
   }
   return {
     intro: median(intro),
+    introScripts,
     firstOpen: median(first),
     secondOpen: median(second),
     rows: { 10: median(rows[10]), 300: median(rows[300]), 3000: median(rows[3000]) },
@@ -239,6 +258,7 @@ async function main() {
       `| ${'figure'.padEnd(width)} | ${RATES.map((r) => `${r}× CPU`.padStart(9)).join(' | ')} |`,
       `|${'-'.repeat(width + 2)}|${RATES.map(() => '-'.repeat(11)).join('|')}|`,
       `| ${'entry script (gzip)'.padEnd(width)} | ${RATES.map(() => `${entry.kb.toFixed(1)} KB`.padStart(9)).join(' | ')} |`,
+      `| ${'scripts loaded before the intro (gzip)'.padEnd(width)} | ${RATES.map((r) => `${gzipOf(outApp, byRate[r].introScripts).toFixed(1)} KB`.padStart(9)).join(' | ')} |`,
       ...lines.map(([label, v]) => `| ${label.padEnd(width)} | ${RATES.map((r) => v(byRate[r]).padStart(9)).join(' | ')} |`),
     ]
     console.log(out.join('\n'))
