@@ -6,7 +6,7 @@ import { cssColor, type Argb } from '../ui/theme/color'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { IntroClock, createIntroEnd, type ClockValues } from './introClock'
 import { BADGE_SWITCH_MS, easeOutBack, floatOffset, graphemes, introFrame, introTimings, loaderFill, loaderHighlightOffset, safeOutBack } from './introTiming'
-import { RepaintGate, fitCanvas, orbitGlyphs, paintDotGrid, paintOrbit, paintSparkles } from './introPainters'
+import { RepaintGate, fitCanvas, isFitted, orbitGlyphs, paintDotGrid, paintOrbit, paintSparkles } from './introPainters'
 import { assetImage } from './logos'
 import styles from './VelmoraIntro.module.css'
 
@@ -67,6 +67,8 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
 
     const paintCanvases = (v: ClockValues) => {
       const { isDark: dark, accent: acc, iconsReady } = live.current
+      // The first paint waits for the canvases' sizes (the resize observer's first call).
+      if (!isFitted(els.grid) || !isFitted(els.orbit) || !isFitted(els.sparkles)) return
       if (gates.grid.changed(dark, els.grid.width, els.grid.height)) paintDotGrid(els.grid, dark)
       if (gates.orbit.changed(v.orbit, dark, acc, iconsReady, els.orbit.width, els.orbit.height)) {
         paintOrbit(els.orbit, v.orbit, orbitGlyphs(acc, dark), dark, iconsReady)
