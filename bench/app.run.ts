@@ -3,7 +3,8 @@
 // side by side at 1× and 4× CPU (a mid-range phone): the entry script's gzip size, navigation to
 // the intro's first frame, tap to the cached universities list painted (first and second open),
 // the cached list painted at 10, 300 and 3000 rows, and the median frame time while scrolling
-// the 3000-row list. Prints one table.
+// the 3000-row list. Prints one table. A frame counts as painted when a task posted from its
+// animation-frame callback runs, that is right after that frame's rendering.
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -76,8 +77,10 @@ async function introFirstFrame(appUrl: string, rate: number): Promise<{ ms: numb
     const w = window as unknown as { introAt?: Promise<number> }
     w.introAt = new Promise((resolve) => {
       const check = () => {
-        if (document.querySelector('[data-testid="velmora-intro"]')) requestAnimationFrame(() => resolve(performance.now()))
-        else requestAnimationFrame(check)
+        if (!document.querySelector('[data-testid="velmora-intro"]')) return void requestAnimationFrame(check)
+        const done = new MessageChannel()
+        done.port1.onmessage = () => resolve(performance.now())
+        done.port2.postMessage(null)
       }
       requestAnimationFrame(check)
     })
@@ -121,10 +124,12 @@ async function tapToList(page: Page): Promise<number> {
           const t0 = performance.now()
           const check = () => {
             const card = [...document.querySelectorAll<HTMLElement>('[data-university]')].find((e) => e.offsetParent)
-            if (card) requestAnimationFrame(() => resolve(performance.now() - t0))
-            else requestAnimationFrame(check)
+            if (!card) return void requestAnimationFrame(check)
+            const done = new MessageChannel()
+            done.port1.onmessage = () => resolve(performance.now() - t0)
+            done.port2.postMessage(null)
           }
-          check()
+          requestAnimationFrame(check)
         },
         { once: true },
       )
