@@ -1,7 +1,7 @@
 // A long list that builds only the rows near the view. The list scrolls with its page: it finds
 // the nearest scrolling ancestor and measures its own offset in it, so headers above the list
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
-import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { Fragment, memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { useVirtualizer } from '@tanstack/react-virtual'
 
 export interface VirtualListProps<T> {
@@ -59,7 +59,12 @@ function rowKey<T>({ items, itemKey, columns = 1 }: VirtualListProps<T>, row: nu
   return itemKey(items[first], first)
 }
 
-function Row<T>({ items, renderItem, itemKey, columns, rowClassName, rowStyle, row }: VirtualListProps<T> & { columns: number; row: number }) {
+type RowProps<T> = VirtualListProps<T> & { columns: number; row: number }
+
+// A row is drawn again only when the list's props change, not on every scroll step.
+const Row = memo(RowView) as <T>(props: RowProps<T>) => ReactNode
+
+function RowView<T>({ items, renderItem, itemKey, columns, rowClassName, rowStyle, row }: RowProps<T>) {
   if (columns === 1) return <>{renderItem(items[row], row)}</>
   const cells: ReactNode[] = []
   for (let i = row * columns; i < Math.min(items.length, (row + 1) * columns); i++) {
@@ -72,7 +77,8 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
   const { rowCount, gap, estimateSize, overscan = 3 } = props
   const listRef = useRef<HTMLDivElement>(null)
   const rowsRef = useRef<HTMLDivElement>(null)
-  const [scroller, setScroller] = useState<HTMLElement | null>(null)
+  // Set in the layout effect below, which runs before the virtualizer's own: no extra render.
+  const scroller = useRef<HTMLElement | null>(null)
   const [margin, setMargin] = useState(0)
 
   useLayoutEffect(() => {
@@ -80,7 +86,7 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     const inner = rowsRef.current
     if (!list || !inner) return
     const el = scrollParent(list)
-    setScroller(el)
+    scroller.current = el
     const place = () => {
       // Rects are in zoomed pixels, scrollTop in the scroller's own: a CSS zoom on the page is divided out.
       if (el === document.scrollingElement) {
@@ -103,7 +109,7 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
 
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scroller,
+    getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
     gap,
     overscan,
