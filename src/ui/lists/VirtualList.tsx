@@ -117,7 +117,13 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     // Before the scroller is known the first screenful is built from the window's size.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (r) => rowKey(props, r),
-    useAnimationFrameWithResizeObserver: true,
+    // A row's size comes from the resize observer, whose first call follows layout and precedes
+    // paint; reading it when the row is attached would force a layout of its own.
+    measureElement: (el, entry, v) => {
+      const box = entry?.borderBoxSize?.[0]
+      if (box) return Math.round(box.blockSize)
+      return v.itemSizeCache.get(rowKey(props, v.indexFromElement(el))) ?? estimateSize
+    },
   })
 
   const rows = virtualizer.getVirtualItems()
