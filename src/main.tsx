@@ -1,3 +1,4 @@
+import { backendClient } from './backend/clientLoader'
 import { createRoot, type Root } from 'react-dom/client'
 import './ui/theme/global.css'
 import { installThemeTokens } from './ui/theme/buildTheme'
@@ -8,7 +9,6 @@ import { StartupError } from './StartupError'
 import { initBoxStore, openAllBoxes } from './platform/boxes'
 import { initLocalNotifications, requestNotificationPermission } from './platform/notifications'
 import { applyStatusBar } from './platform/statusBar'
-import { initSupabase } from './backend/client'
 
 let root: Root | null = null
 let failedAttempts = 0
@@ -28,7 +28,8 @@ void runStartup({
   initBoxStore,
   openAllBoxes,
   requestNotificationPermission,
-  initSupabase,
+  // The client's code loads while the boxes open; its step still comes after them.
+  initSupabase: async () => (await backendClient).initSupabase(),
   initLocalNotifications,
   runApp: (c) => {
     void applyStatusBar(c.isDark)

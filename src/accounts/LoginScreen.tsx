@@ -6,7 +6,6 @@ import { showDialog } from '../ui/overlays'
 import { _ForgotDialog } from './ForgotDialog'
 import { loadRemembered, persistRemember, signInStudent } from './loginFlow'
 import { showsQuickActions, validateLogin } from './loginRules'
-import { SignUpPage } from './SignUpPage'
 import styles from './LoginScreen.module.css'
 
 const EMAIL_HINT = 'student@example.com'
@@ -141,7 +140,7 @@ export function LoginScreen() {
   const openForgotModal = () => {
     void showDialog((close) => <_ForgotDialog close={() => close()} />, { barrierOpacity: 0.35 })
   }
-  const openSignUp = () => void nav.push(<SignUpPage />)
+  const openSignUp = () => void nav.push('/signup')
 
   const handleLogin = async () => {
     if (busy.current) return

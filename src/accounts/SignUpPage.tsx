@@ -7,7 +7,6 @@ import { debugPrint } from '../platform/log'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { showSnackbar } from '../ui/overlays'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
-import { LoginScreen } from './LoginScreen'
 import { runSignUp } from './signUpFlow'
 import type { Notice, NoticeColour } from './signUpRules'
 import styles from './SignUpPage.module.css'
@@ -305,7 +304,7 @@ export function SignUpPage() {
 
         <p className={`${styles.loginLink} ${styles.riseIn}`}>
           لديك حساب بالفعل؟{' '}
-          <button type="button" className={styles.loginLinkButton} onClick={() => void nav.pushReplacement(<LoginScreen />)}>
+          <button type="button" className={styles.loginLinkButton} onClick={() => void nav.pushReplacement('/login')}>
             تسجيل الدخول
           </button>
         </p>

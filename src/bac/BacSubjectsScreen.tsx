@@ -4,6 +4,7 @@ import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { openScreen } from '../shell/screenRoutes'
 import { filterBacSubjects, GRID_GAP, subjectGrid } from './bacSubjects'
+import { VirtualList } from '../ui/lists/VirtualList'
 import { BacSubjectsModel } from './bacSubjectsModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
 import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
@@ -12,6 +13,8 @@ import views from './trackViews.module.css'
 import styles from './BacSubjectsScreen.module.css'
 
 const SIDE_MARGIN = 16
+// Cards after these enter with the last one's delay, so a card built by scrolling far does not wait long.
+const CASCADE_CARDS = 12
 
 export function BacSubjectsScreen() {
   const isDark = useIsDark()
@@ -85,17 +88,18 @@ export function BacSubjectsScreen() {
               </div>
             </div>
           </header>
-          <div className={styles.grid} style={{ gap: GRID_GAP }} data-columns={grid.columns}>
-            {shown.map((row, i) => (
-              <SubjectCard
-                key={`${model.selectedCategoryId}-${textOf(row, 'id')}-${i}`}
-                row={row}
-                index={i}
-                width={grid.cardWidth}
-                onOpen={() => void openSubject(row)}
-              />
-            ))}
-          </div>
+          <VirtualList
+            key={model.selectedCategoryId}
+            className={styles.gridBox}
+            rowClassName={styles.grid}
+            rowStyle={{ gap: GRID_GAP }}
+            items={shown}
+            columns={grid.columns}
+            itemKey={(row, i) => `${model.selectedCategoryId}-${textOf(row, 'id')}-${i}`}
+            estimateSize={Math.round(grid.cardWidth)}
+            gap={GRID_GAP}
+            renderItem={(row, i) => <SubjectCard row={row} index={i} width={grid.cardWidth} onOpen={() => void openSubject(row)} />}
+          />
         </div>
       )}
     </div>
@@ -108,7 +112,7 @@ function SubjectCard({ row, index, width, onOpen }: { row: TrackRow; index: numb
   return (
     <div
       className={styles.cardSlot}
-      style={{ width, '--enter-delay': `${70 * index}ms` } as CSSProperties}
+      style={{ width, '--enter-delay': `${70 * Math.min(index, CASCADE_CARDS)}ms` } as CSSProperties}
       data-lifted={lifted || undefined}
       onPointerEnter={(e) => e.pointerType === 'mouse' && setLifted(true)}
       onPointerLeave={() => setLifted(false)}

@@ -6,10 +6,15 @@ import { openScreen } from '../shell/screenRoutes'
 import { cardText, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
 import { BacTeachersModel } from './bacTeachersModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
-import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner, useBuiltWhenVisible } from './trackViews'
+import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
+import { VirtualList } from '../ui/lists/VirtualList'
 import { useTrackModel, useWindowSize } from './useTrackModel'
 import views from './trackViews.module.css'
 import styles from './BacTeachersScreen.module.css'
+
+const GRID_GAP = 20
+// Cards after these enter with the last one's delay, so a card built by scrolling far does not wait long.
+const CASCADE_CARDS = 12
 
 export interface BacTeachersScreenProps {
   /** The subject's `bac_subjects.id`. */
@@ -70,20 +75,25 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
                 </div>
               </div>
             </header>
-            <div
-              className={styles.grid}
-              style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }}
-              data-columns={layout.columns}
-            >
-              {shown.map((t, i) => (
-                <TeacherTile
-                  key={`${textOf(t, 'id')}-${i}`}
-                  row={t}
-                  index={i}
-                  aspect={layout.aspect}
-                  onOpen={() => void model.pickTeacher(t, title, (args) => void openScreen(nav, '/bac_curriculum', args))}
-                />
-              ))}
+            <div data-columns={layout.columns}>
+              <VirtualList
+                className={styles.gridBox}
+                rowClassName={styles.grid}
+                rowStyle={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }}
+                items={shown}
+                columns={layout.columns}
+                itemKey={(t, i) => `${textOf(t, 'id')}-${i}`}
+                estimateSize={Math.round((layout.designWidth - 32) / layout.columns / layout.aspect)}
+                gap={GRID_GAP}
+                renderItem={(t, i) => (
+                  <TeacherTile
+                    row={t}
+                    index={i}
+                    aspect={layout.aspect}
+                    onOpen={() => void model.pickTeacher(t, title, (args) => void openScreen(nav, '/bac_curriculum', args))}
+                  />
+                )}
+              />
             </div>
           </div>
         )}
@@ -120,12 +130,11 @@ interface TeacherCardProps {
   onOpen: () => void
 }
 
-/** A grid tile; its card is built, and starts its entrance, when the tile first scrolls near the view. */
+/** A grid tile; the list builds it, and its card starts its entrance, when it comes near the view. */
 function TeacherTile({ aspect, ...card }: TeacherCardProps) {
-  const [ref, built] = useBuiltWhenVisible<HTMLDivElement>()
   return (
-    <div ref={ref} className={styles.tile} style={{ aspectRatio: String(aspect) }}>
-      {built && <TeacherCard {...card} />}
+    <div className={styles.tile} style={{ aspectRatio: String(aspect) }}>
+      <TeacherCard {...card} />
     </div>
   )
 }
@@ -135,7 +144,7 @@ function TeacherCard({ row, index, onOpen }: Omit<TeacherCardProps, 'aspect'>) {
   const experience = textOf(row, 'experience')
   const [failed, setFailed] = useState<string | null>(null)
   return (
-    <div className={styles.cardSlot} style={{ '--enter-delay': `${60 * index}ms` } as CSSProperties}>
+    <div className={styles.cardSlot} style={{ '--enter-delay': `${60 * Math.min(index, CASCADE_CARDS)}ms` } as CSSProperties}>
       <CardHoverScale className={styles.fill}>
         <article className={styles.card} data-teacher={textOf(row, 'id')} onClick={onOpen}>
           <div className={styles.avatarWrap}>

@@ -1,6 +1,6 @@
 // Views the track's list screens share: the curved header band, the glass back button,
 // the header search field, the press-scale wrapper and the page spinner.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
+import { useState, type ReactNode } from 'react'
 import styles from './trackViews.module.css'
 
 /** The clip of the header band: absolute heights, widths as fractions of `w`. */
@@ -71,27 +71,3 @@ export function PageSpinner() {
   )
 }
 
-/**
- * Whether the element has come near the viewport once; stays true after. Without an
- * IntersectionObserver (tests) it is true at once.
- */
-export function useBuiltWhenVisible<E extends Element>(): [RefObject<E | null>, boolean] {
-  const ref = useRef<E | null>(null)
-  const [built, setBuilt] = useState(() => typeof IntersectionObserver === 'undefined')
-  useEffect(() => {
-    const el = ref.current
-    if (built || !el) return
-    const seen = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setBuilt(true)
-          seen.disconnect()
-        }
-      },
-      { rootMargin: '200px 0px' },
-    )
-    seen.observe(el)
-    return () => seen.disconnect()
-  }, [built])
-  return [ref, built]
-}

@@ -13,6 +13,7 @@ import { ThemeScope } from '../ui/theme/ThemeScope'
 import { HomeScreen } from './HomeScreen'
 import { isScreenRoute } from '../shell/screenRoutes'
 import { routeProbe } from '../ui/navigation/testing/routeProbe'
+import { routePage } from '../shell/routes'
 
 let server: TestBackend
 let service: SupabaseClient
@@ -68,12 +69,12 @@ async function signIn(email: string, password: string) {
   if (error) throw error
 }
 
-/** The home page pushed like the shell's route, above a start page; named routes show their name. */
+/** The home page pushed like the shell's route, above a start page; named routes show their name, the progress shell is the real one. */
 function show(args?: Record<string, unknown>) {
   const navKey: NavigatorKey = { current: null }
   render(
     <ThemeScope notifier={new ThemeController('light')}>
-      <Navigator initial={<div data-testid="beneath" />} resolve={(name, args) => (isScreenRoute(name) ? routeProbe(name, args) : <div data-testid={`route-${name}`} />)} navKey={navKey} />
+      <Navigator initial={<div data-testid="beneath" />} resolve={(name, args) => (isScreenRoute(name) ? routeProbe(name, args) : name === '/home_progress' ? routePage(name, args) : <div data-testid={`route-${name}`} />)} navKey={navKey} />
       <OverlayHost />
     </ThemeScope>,
   )

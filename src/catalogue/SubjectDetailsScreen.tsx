@@ -8,11 +8,16 @@ import { useIsTopRoute, useNavigator } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
+import { VirtualList } from '../ui/lists/VirtualList'
 import { lastResult, quizMinutes, type PdfButton, type QuizButton, type VideoButton } from './subjectContent'
 import { SubjectDetailsModel } from './subjectDetailsModel'
 import { useScreenModel } from './useScreenModel'
 import shared from './catalogue.module.css'
 import styles from './SubjectDetailsScreen.module.css'
+
+// Card height before it is measured, and the space between cards.
+const CARD_HEIGHT = 240
+const CARD_GAP = 14
 
 export interface SubjectDetailsScreenProps {
   subjectName: string
@@ -82,9 +87,7 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
       <div className={styles.content}>
         <SegmentList innerRef={lists.pdfs} shown={segment === 'pdfs'} name="pdfs">
           <SectionTitle icon="picture_as_pdf" title="المراجع والملخصات" subtitle="ملفات PDF منظمة للقراءة" />
-          {pdfs.map((p, i) => (
-            <PdfCard key={i} pdf={p} onOpen={() => void openPdf(p)} />
-          ))}
+          <VirtualList items={pdfs} itemKey={(_, i) => i} estimateSize={CARD_HEIGHT} gap={CARD_GAP} renderItem={(p) => <PdfCard pdf={p} onOpen={() => void openPdf(p)} />} />
         </SegmentList>
         <SegmentList innerRef={lists.quizzes} shown={segment === 'quizzes'} name="quizzes">
           <SectionTitle icon="quiz" title="الاختبارات" subtitle="تعليمات، عدد الأسئلة، والوقت" />
@@ -92,9 +95,7 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
         </SegmentList>
         <SegmentList innerRef={lists.videos} shown={segment === 'videos'} name="videos">
           <SectionTitle icon="ondemand_video" title="الفيديوهات" subtitle="شروحات مرئية مع وصف منسّق" />
-          {videos.map((v, i) => (
-            <VideoCard key={i} video={v} onOpen={() => openVideo(v)} />
-          ))}
+          <VirtualList items={videos} itemKey={(_, i) => i} estimateSize={CARD_HEIGHT} gap={CARD_GAP} renderItem={(v) => <VideoCard video={v} onOpen={() => openVideo(v)} />} />
         </SegmentList>
       </div>
     </div>
@@ -179,7 +180,7 @@ function CTA({ label, onTap }: { label: string; onTap: () => void }) {
 
 function VideoCard({ video: v, onOpen }: { video: VideoButton; onOpen: () => void }) {
   return (
-    <article className={`${styles.card} ${styles.pressable} ${shared.lazyCard}`} onClick={onOpen} data-video={v.storagePath}>
+    <article className={`${styles.card} ${styles.pressable}`} onClick={onOpen} data-video={v.storagePath}>
       <Thumb src={v.thumbnail} badgeIcon="play_arrow" badgeText={v.duration} />
       <h3 className={styles.cardTitle}>{v.title}</h3>
       <InfoStrip text={v.description} />
@@ -190,7 +191,7 @@ function VideoCard({ video: v, onOpen }: { video: VideoButton; onOpen: () => voi
 
 function PdfCard({ pdf: p, onOpen }: { pdf: PdfButton; onOpen: () => void }) {
   return (
-    <article className={`${styles.card} ${styles.pressable} ${shared.lazyCard}`} onClick={onOpen} data-pdf={p.storagePath}>
+    <article className={`${styles.card} ${styles.pressable}`} onClick={onOpen} data-pdf={p.storagePath}>
       <Thumb src={p.thumbnail} badgeIcon="description" badgeText="PDF" />
       <h3 className={styles.cardTitle}>{p.title}</h3>
       <div className={styles.miniRow}>
@@ -207,18 +208,14 @@ function QuizzesList({ quizzes, onStart }: { quizzes: QuizButton[]; onStart: (q:
   // Redraws when the page comes back on top, so a finished quiz shows its new result.
   useIsTopRoute()
   return (
-    <>
-      {quizzes.map((q, i) => (
-        <QuizCard key={i} quiz={q} onStart={() => onStart(q)} />
-      ))}
-    </>
+    <VirtualList items={quizzes} itemKey={(_, i) => i} estimateSize={CARD_HEIGHT} gap={CARD_GAP} renderItem={(q) => <QuizCard quiz={q} onStart={() => onStart(q)} />} />
   )
 }
 
 function QuizCard({ quiz: q, onStart }: { quiz: QuizButton; onStart: () => void }) {
   const result = lastResult(getBox('exam_results').get(q.id))
   return (
-    <article className={`${styles.card} ${shared.lazyCard}`} data-quiz={q.id}>
+    <article className={styles.card} data-quiz={q.id}>
       <div className={styles.quizHead}>
         <span className={styles.quizIcon}>
           <span className="material-icons" aria-hidden="true">psychology</span>

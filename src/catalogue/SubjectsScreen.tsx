@@ -4,6 +4,7 @@ import { useNavigator } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
+import { VirtualList } from '../ui/lists/VirtualList'
 import { subjectPercent, type LocalSubject } from './localSubject'
 import { Spinner } from './Spinner'
 import { SubjectDetailsScreen } from './SubjectDetailsScreen'
@@ -11,6 +12,8 @@ import { SubjectsModel } from './subjectsModel'
 import { useScreenModel } from './useScreenModel'
 import shared from './catalogue.module.css'
 import styles from './SubjectsScreen.module.css'
+
+const GRID_GAP = 16
 
 export interface SubjectsScreenProps {
   yearId: number
@@ -88,14 +91,17 @@ export function SubjectsScreen({ yearId, yearName, facultyName }: SubjectsScreen
             <Spinner color="#FF6B35" />
           </div>
         ) : (
-          <div
-            className={styles.grid}
-            style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gridAutoRows: layout.cardHeight }}
-          >
-            {model.shown.map((s, i) => (
-              <SubjectCard key={`${s.id}-${i}`} subject={s} />
-            ))}
-          </div>
+          <VirtualList
+            className={styles.gridBox}
+            rowClassName={styles.grid}
+            rowStyle={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gridAutoRows: layout.cardHeight }}
+            items={model.shown}
+            columns={layout.columns}
+            itemKey={(s, i) => `${s.id}-${i}`}
+            estimateSize={layout.cardHeight}
+            gap={GRID_GAP}
+            renderItem={(s) => <SubjectCard subject={s} />}
+          />
         )}
       </div>
     </div>
@@ -118,7 +124,7 @@ function SubjectCard({ subject: s }: { subject: LocalSubject }) {
   }
 
   return (
-    <article className={`${styles.card} ${shared.lazyCard}`} onClick={() => void openSubject()} data-subject={s.id}>
+    <article className={styles.card} onClick={() => void openSubject()} data-subject={s.id}>
       <div className={styles.band}>
         <NetworkImage src={s.image} alt="" className={styles.img} loading="lazy" />
         <div className={styles.shade} />

@@ -1,7 +1,8 @@
-import { useDeferredValue, useState } from 'react'
+import { useState } from 'react'
 import { useNavigator } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
+import { VirtualList } from '../ui/lists/VirtualList'
 import { BackButtonUnified } from '../shell/BackButtonUnified'
 import { appColorVars } from './appColors'
 import { Spinner } from './Spinner'
@@ -11,8 +12,6 @@ import { useScreenModel } from './useScreenModel'
 import placeholder from './assets/university-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './UniversitiesScreen.module.css'
-
-const FIRST_FRAME_CARDS = 12
 
 export function UniversitiesScreen() {
   const isDark = useIsDark()
@@ -28,8 +27,6 @@ export function UniversitiesScreen() {
   )
 
   const filtered = filterUniversities(model.list, search)
-  // The first screenful goes into the first frame; the rest of a long list follows right after.
-  const count = useDeferredValue(filtered.length, Math.min(filtered.length, FIRST_FRAME_CARDS))
 
   const enter = (u: University) => void nav.push('/factuly', { universityId: u.id, universityName: u.name })
 
@@ -84,11 +81,14 @@ export function UniversitiesScreen() {
             </div>
           </div>
 
-          <div className={styles.list}>
-            {filtered.slice(0, count).map((u, i) => (
-              <UniversityCard key={`${u.id}-${i}`} university={u} onEnter={() => enter(u)} />
-            ))}
-          </div>
+          <VirtualList
+            className={styles.list}
+            items={filtered}
+            itemKey={(u, i) => `${u.id}-${i}`}
+            estimateSize={244}
+            gap={14}
+            renderItem={(u) => <UniversityCard university={u} onEnter={() => enter(u)} />}
+          />
         </div>
       )}
     </div>
@@ -112,7 +112,7 @@ function DividerV() {
 function UniversityCard({ university: u, onEnter }: { university: University; onEnter: () => void }) {
   const { ar, en } = splitDisplayName(u.name)
   return (
-    <article className={`${styles.card} ${shared.lazyCard}`} data-university={u.id}>
+    <article className={styles.card} data-university={u.id}>
       <div className={styles.cardRow}>
         <CrownedLogo imageUrl={u.imageUrl} />
         <div className={styles.cardText}>

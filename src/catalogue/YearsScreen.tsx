@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react'
 import { useNavigator } from '../ui/navigation'
 import { cssColor, withOpacity } from '../ui/theme/color'
 import { useIsDark } from '../ui/theme/ThemeScope'
+import { VirtualList } from '../ui/lists/VirtualList'
 import { Spinner } from './Spinner'
 import { SubjectsScreen } from './SubjectsScreen'
 import { useScreenModel } from './useScreenModel'
@@ -66,9 +67,13 @@ export function YearsScreen({ facultyId, facultyName }: YearsScreenProps) {
           <ProgressPath count={model.list.length} />
         </header>
         <div className={styles.sheet}>
-          {model.list.map((item, p) => (
-            <YearCard key={`${item.id}-${p}`} item={item} position={p} entrance={cardsEntrance} onTap={() => onYearTap(item)} />
-          ))}
+          <VirtualList
+            items={model.list}
+            itemKey={(item, p) => `${item.id}-${p}`}
+            estimateSize={230}
+            gap={20}
+            renderItem={(item, p) => <YearCard item={item} position={p} entrance={cardsEntrance} onTap={() => onYearTap(item)} />}
+          />
         </div>
       </div>
     </div>
@@ -107,7 +112,7 @@ function YearCard({ item, position, entrance, onTap }: { item: YearItem; positio
   } as CSSProperties
   return (
     <article
-      className={`${styles.card} ${shared.lazyCard} ${entrance ? styles.cardEnter : styles.cardWaiting}`}
+      className={`${styles.card} ${entrance ? styles.cardEnter : styles.cardWaiting}`}
       style={vars}
       onClick={onTap}
       data-year={item.id}

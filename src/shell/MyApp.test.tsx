@@ -44,7 +44,7 @@ describe('MyApp', () => {
     expect(document.querySelector('.velmora-root')).toHaveAttribute('dir', 'ltr')
     expect(seen.intro).toMatchObject({ accent: 0xffff6b35, logo: 'assets/image/icon.png', duration: 4200, logoAt: 900 })
     await userEvent.click(screen.getByText('intro'))
-    expect(screen.getByText('gate')).toBeInTheDocument()
+    expect(await screen.findByText('gate')).toBeInTheDocument()
     expect(navigatorKey.current!.canPop()).toBe(false)
   })
 

@@ -1,13 +1,16 @@
 // The root of the app: theme mode on the document, the one navigator, the overlays and the breakpoints.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { lazy, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { ThemeController } from '../ui/theme/ThemeController'
 import { BreakpointProvider } from '../ui/breakpoints'
 import { Navigator, installBackButton, navigatorKey } from '../ui/navigation'
 import { OverlayHost, useHasOpenOverlay } from '../ui/overlays'
-import { AuthGate } from './AuthGate'
 import { VelmoraIntro } from './VelmoraIntro'
 import { routePage } from './routes'
 import './MyApp.css'
+
+// The gate (and the backend code behind it) is shown after the intro: it loads while the intro plays.
+const loadAuthGate = () => import('./AuthGate')
+const AuthGate = lazy(() => loadAuthGate().then((m) => ({ default: m.AuthGate })))
 
 export const APP_TITLE = 'Velmora'
 /** How long a theme change animates its colours. */
@@ -49,6 +52,7 @@ export function MyApp(props: { controller: ThemeController }) {
 
   useEffect(() => {
     document.title = APP_TITLE
+    void loadAuthGate()
     document.documentElement.lang = 'en-US'
     return installBackButton()
   }, [])

@@ -6,7 +6,7 @@ import { cssColor, type Argb } from '../ui/theme/color'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { IntroClock, createIntroEnd, type ClockValues } from './introClock'
 import { BADGE_SWITCH_MS, easeOutBack, floatOffset, graphemes, introFrame, introTimings, loaderFill, loaderHighlightOffset, safeOutBack } from './introTiming'
-import { RepaintGate, fitCanvas, orbitGlyphs, paintDotGrid, paintOrbit, paintSparkles } from './introPainters'
+import { RepaintGate, fitCanvas, isFitted, orbitGlyphs, paintDotGrid, paintOrbit, paintSparkles } from './introPainters'
 import { assetImage } from './logos'
 import styles from './VelmoraIntro.module.css'
 
@@ -67,6 +67,8 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
 
     const paintCanvases = (v: ClockValues) => {
       const { isDark: dark, accent: acc, iconsReady } = live.current
+      // The first paint waits for the canvases' sizes (the resize observer's first call).
+      if (!isFitted(els.grid) || !isFitted(els.orbit) || !isFitted(els.sparkles)) return
       if (gates.grid.changed(dark, els.grid.width, els.grid.height)) paintDotGrid(els.grid, dark)
       if (gates.orbit.changed(v.orbit, dark, acc, iconsReady, els.orbit.width, els.orbit.height)) {
         paintOrbit(els.orbit, v.orbit, orbitGlyphs(acc, dark), dark, iconsReady)
@@ -139,19 +141,21 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
       },
     })
 
-    const fitAll = () => {
+    repaintRef.current = () => paintCanvases(clock.current)
+
+    // The canvases are sized from the observer's boxes, which come after layout and before the
+    // first paint, so setting up forces no layout of its own; without an observer they are read once.
+    let observer: ResizeObserver | null = null
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver((entries) => {
+        for (const e of entries) fitCanvas(e.target as HTMLCanvasElement, e.contentRect)
+        paintCanvases(clock.current)
+      })
+      for (const c of [els.grid, els.orbit, els.sparkles]) observer.observe(c)
+    } else {
       fitCanvas(els.grid)
       fitCanvas(els.orbit)
       fitCanvas(els.sparkles)
-      paintCanvases(clock.current)
-    }
-    fitAll()
-    repaintRef.current = () => paintCanvases(clock.current)
-
-    let observer: ResizeObserver | null = null
-    if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(fitAll)
-      observer.observe(els.root)
     }
 
     // Icons are drawn once their font has loaded; until then only their shadow dots show.

@@ -3,8 +3,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { useNavigator } from '../ui/navigation'
 import { useOffline } from '../platform/connectivity'
-import { LoginScreen } from '../accounts/LoginScreen'
-import { SignUpPage } from '../accounts/SignUpPage'
 import { StatCounter } from './StatCounter'
 import { appIcon } from './logos'
 import { loadWelcomeStats } from './stats'
@@ -50,10 +48,10 @@ export function WelcomeScreen() {
           <StatCounter value={shown.universities} label="جامعة" />
         </div>
         <div className={`${styles.actions} ${styles.btnIn}`}>
-          <button type="button" className={styles.signUp} onClick={() => void nav.push(<SignUpPage />)}>
+          <button type="button" className={styles.signUp} onClick={() => void nav.push('/signup')}>
             إنشاء حساب
           </button>
-          <button type="button" className={styles.login} onClick={() => void nav.push(<LoginScreen />)}>
+          <button type="button" className={styles.login} onClick={() => void nav.push('/login')}>
             لديك حساب؟ سجل دخول
           </button>
         </div>

@@ -26,16 +26,28 @@ export function orbitGlyphs(accent: string, isDark: boolean): OrbitGlyph[] {
   ]
 }
 
-/** Sizes a canvas to its box at the device pixel ratio; tells whether the size changed. */
-export function fitCanvas(canvas: HTMLCanvasElement): boolean {
+/** Each fitted canvas's box in CSS pixels, so painting reads no layout. */
+const fitted = new WeakMap<HTMLCanvasElement, { w: number; h: number }>()
+
+/**
+ * Sizes a canvas to its box at the device pixel ratio; tells whether the size changed. The box
+ * may be given (from a resize observer's entry), which spares a layout read.
+ */
+export function fitCanvas(canvas: HTMLCanvasElement, box?: { width: number; height: number }): boolean {
   const dpr = window.devicePixelRatio || 1
-  const w = Math.round(canvas.clientWidth * dpr)
-  const h = Math.round(canvas.clientHeight * dpr)
+  const cssW = box ? box.width : canvas.clientWidth
+  const cssH = box ? box.height : canvas.clientHeight
+  fitted.set(canvas, { w: cssW, h: cssH })
+  const w = Math.round(cssW * dpr)
+  const h = Math.round(cssH * dpr)
   if (canvas.width === w && canvas.height === h) return false
   canvas.width = w
   canvas.height = h
   return true
 }
+
+/** Whether the canvas has been sized to its box: before that, painting it would be thrown away. */
+export const isFitted = (canvas: HTMLCanvasElement) => fitted.has(canvas)
 
 function context(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; w: number; h: number } | null {
   let ctx: CanvasRenderingContext2D | null = null
@@ -45,10 +57,11 @@ function context(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; w:
     ctx = null
   }
   if (!ctx) return null
-  const dpr = canvas.clientWidth > 0 ? canvas.width / canvas.clientWidth : 1
+  const box = fitted.get(canvas) ?? { w: canvas.clientWidth, h: canvas.clientHeight }
+  const dpr = box.w > 0 ? canvas.width / box.w : 1
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-  ctx.clearRect(0, 0, canvas.clientWidth, canvas.clientHeight)
-  return { ctx, w: canvas.clientWidth, h: canvas.clientHeight }
+  ctx.clearRect(0, 0, box.w, box.h)
+  return { ctx, w: box.w, h: box.h }
 }
 
 /** Remembers the last inputs of a painter so an unchanged frame is not repainted. */
@@ -66,19 +79,56 @@ export class RepaintGate {
   }
 }
 
+const DOT_STEP = 22
+
+/**
+ * The faint dot grid: one dot every 22 px. One dot is drawn on a tile the size of a step, and the
+ * tile fills the canvas as a pattern, so the cost does not grow with the screen.
+ */
 export function paintDotGrid(canvas: HTMLCanvasElement, isDark: boolean): void {
   const c = context(canvas)
   if (!c) return
   const { ctx, w, h } = c
-  ctx.fillStyle = isDark ? 'rgba(255,255,255,0.035)' : 'rgba(0,0,0,0.035)'
+  const color = isDark ? 'rgba(255,255,255,0.035)' : 'rgba(0,0,0,0.035)'
+  const dpr = w > 0 ? canvas.width / w : 1
+  const tiled = dotTile(color, dpr, ctx)
+  if (tiled) {
+    ctx.fillStyle = tiled
+    ctx.fillRect(0, 0, w + 1, h + 1)
+    return
+  }
+  ctx.fillStyle = color
   ctx.beginPath()
-  for (let y = 0; y <= h; y += 22) {
-    for (let x = 0; x <= w; x += 22) {
+  for (let y = 0; y <= h; y += DOT_STEP) {
+    for (let x = 0; x <= w; x += DOT_STEP) {
       ctx.moveTo(x + 1, y)
       ctx.arc(x, y, 1, 0, Math.PI * 2)
     }
   }
   ctx.fill()
+}
+
+/**
+ * A pattern of one dot per step in device pixels: the dot sits in the tile's middle, and the
+ * pattern is moved back by half a step so dots fall on multiples of the step. Null where patterns
+ * cannot be moved.
+ */
+function dotTile(color: string, dpr: number, ctx: CanvasRenderingContext2D): CanvasPattern | null {
+  if (typeof DOMMatrix !== 'function') return null
+  const size = Math.max(1, Math.round(DOT_STEP * dpr))
+  const tile = document.createElement('canvas')
+  tile.width = size
+  tile.height = size
+  const t = tile.getContext('2d')
+  if (!t) return null
+  t.fillStyle = color
+  t.beginPath()
+  t.arc(size / 2, size / 2, dpr, 0, Math.PI * 2)
+  t.fill()
+  const pattern = ctx.createPattern(tile, 'repeat')
+  if (!pattern || typeof pattern.setTransform !== 'function') return null
+  pattern.setTransform(new DOMMatrix().scale(1 / dpr).translate(-size / 2, -size / 2))
+  return pattern
 }
 
 export function paintOrbit(canvas: HTMLCanvasElement, o: number, glyphs: OrbitGlyph[], isDark: boolean, iconsReady: boolean): void {

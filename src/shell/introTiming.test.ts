@@ -133,6 +133,7 @@ describe('typewriter', () => {
     ['👩‍👩‍👧 hi', ['👩‍👩‍👧', ' ', 'h', 'i']], // one family emoji of five code points
     ['🇯🇴ب', ['🇯🇴', 'ب']], // a flag and an Arabic letter
     ['سلامٌ', ['س', 'ل', 'ا', 'مٌ']], // a letter with its vowel mark
+    ['a\r\nb', ['a', '\r\n', 'b']], // a line break of two code points is one cluster
   ])('%s splits into whole clusters', (text, expected) => {
     expect(graphemes(text)).toEqual(expected)
   })

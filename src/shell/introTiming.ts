@@ -147,6 +147,8 @@ let segmenter: Intl.Segmenter | null | undefined
 
 /** The text split into user-perceived characters (grapheme clusters). */
 export function graphemes(text: string): string[] {
+  // Printable ASCII is one cluster per character: no segmenter is built for it.
+  if (/^[\x20-\x7e]*$/.test(text)) return text.split('')
   if (segmenter === undefined) {
     segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
   }

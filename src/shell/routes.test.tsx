@@ -5,8 +5,10 @@ describe('resolveRoute', () => {
   it.each([
     // static routes ignore their arguments
     ['/login', undefined, { page: 'LoginScreen', props: {} }],
+    ['/signup', undefined, { page: 'SignUpPage', props: {} }],
     ['/notifications', { x: 1 }, { page: 'NotificationsScreenModern', props: {} }],
     ['/home', { guest: true }, { page: 'TabLayout', props: {} }],
+    ['/home_progress', { guest: true }, { page: 'TabLayoutProgressMode', props: {} }],
     ['/welcome', 'not a map', { page: 'WelcomeScreen', props: {} }],
     // "/factuly": defaults for missing or null keys
     ['/factuly', {}, { page: 'SpecializationsScreen', props: { universityId: 0, universityName: '' } }],

@@ -1,16 +1,18 @@
-// The app's named routes: four static pages and four pages built from an argument map.
+// The app's named routes: static pages and four pages built from an argument map.
 import { lazy, type ComponentType, type ReactElement } from 'react'
 import { debugPrint } from '../platform/log'
 import { RouteNotFoundPage } from './RouteNotFoundPage'
 import { isScreenRoute, screenRoutePage } from './screenRoutes'
 
-export type StaticRouteName = '/login' | '/notifications' | '/home' | '/welcome'
+export type StaticRouteName = '/login' | '/signup' | '/notifications' | '/home' | '/home_progress' | '/welcome'
 export type GeneratedRouteName = '/factuly' | '/years_screen' | '/subjects_screen' | '/subject_details'
 
 export type ResolvedRoute =
   | { page: 'LoginScreen'; props: Record<string, never> }
+  | { page: 'SignUpPage'; props: Record<string, never> }
   | { page: 'NotificationsScreenModern'; props: Record<string, never> }
   | { page: 'TabLayout'; props: Record<string, never> }
+  | { page: 'TabLayoutProgressMode'; props: Record<string, never> }
   | { page: 'WelcomeScreen'; props: Record<string, never> }
   | { page: 'SpecializationsScreen'; props: { universityId: number; universityName: string } }
   | { page: 'YearsScreen'; props: { facultyId: number; facultyName: string } }
@@ -20,8 +22,10 @@ export type ResolvedRoute =
 
 const STATIC: Record<StaticRouteName, ResolvedRoute> = {
   '/login': { page: 'LoginScreen', props: {} },
+  '/signup': { page: 'SignUpPage', props: {} },
   '/notifications': { page: 'NotificationsScreenModern', props: {} },
   '/home': { page: 'TabLayout', props: {} },
+  '/home_progress': { page: 'TabLayoutProgressMode', props: {} },
   '/welcome': { page: 'WelcomeScreen', props: {} },
 }
 
@@ -122,8 +126,10 @@ function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
 }
 
 const LoginScreen = lazyPage(() => import('../accounts/LoginScreen').then((m) => m.LoginScreen))
+const SignUpPage = lazyPage(() => import('../accounts/SignUpPage').then((m) => m.SignUpPage))
 const NotificationsScreenModern = lazyPage(() => import('./NotificationsScreenModern').then((m) => m.NotificationsScreenModern))
 const TabLayout = lazyPage(() => import('./TabLayout').then((m) => m.TabLayout))
+const TabLayoutProgressMode = lazyPage(() => import('./TabLayout').then((m) => m.TabLayoutProgressMode))
 const WelcomeScreen = lazyPage(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen))
 const SpecializationsScreen = lazyPage(() => import('../catalogue/SpecializationsScreen').then((m) => m.SpecializationsScreen))
 const YearsScreen = lazyPage(() => import('../catalogue/YearsScreen').then((m) => m.YearsScreen))
@@ -141,10 +147,14 @@ export function routePage(name: string, args: unknown): ReactElement {
   switch (r.page) {
     case 'LoginScreen':
       return <LoginScreen />
+    case 'SignUpPage':
+      return <SignUpPage />
     case 'NotificationsScreenModern':
       return <NotificationsScreenModern />
     case 'TabLayout':
       return <TabLayout />
+    case 'TabLayoutProgressMode':
+      return <TabLayoutProgressMode />
     case 'WelcomeScreen':
       return <WelcomeScreen />
     case 'SpecializationsScreen':

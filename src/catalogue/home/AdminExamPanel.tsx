@@ -5,6 +5,7 @@ import { debugPrint } from '../../platform/log'
 import { openScreen } from '../../shell/screenRoutes'
 import { useNavigator } from '../../ui/navigation'
 import { showBottomSheet } from '../../ui/overlays'
+import { VirtualList } from '../../ui/lists/VirtualList'
 import { emptyPanelData, type AdminPanelData } from './adminPanelModel'
 import { _AdminSubjectSheet, _MiniTag, type OpenSubmission } from './AdminSubjectSheet'
 import { fetchAdminPanel } from './homeQueries'
@@ -70,8 +71,14 @@ export function _AdminExamPanel() {
     )
   }
   return (
-    <div className={`${styles.side} ${styles.list}`} data-testid="admin-panel">
-      {[...data.examsBySubject].map(([subject, exams]) => {
+    <VirtualList
+      className={styles.side}
+      testId="admin-panel"
+      items={[...data.examsBySubject]}
+      itemKey={([subject]) => subject}
+      estimateSize={88}
+      gap={12}
+      renderItem={([subject, exams]) => {
         const pending = data.pendingBySubject.get(subject) ?? 0
         const count = data.submissionsBySubject.get(subject) ?? 0
         return (
@@ -115,7 +122,7 @@ export function _AdminExamPanel() {
             </span>
           </_Card>
         )
-      })}
-    </div>
+      }}
+    />
   )
 }

@@ -1,5 +1,4 @@
 // The quick actions: saved questions, the progress tab, and two actions still to come.
-import { debugPrint } from '../../platform/log'
 import { openScreen } from '../../shell/screenRoutes'
 import { useNavigator, useRouteArgs } from '../../ui/navigation'
 import { showSnackbar } from '../../ui/overlays'
@@ -39,10 +38,7 @@ export function _QuickActions() {
       // The shell is replaced by one that opens on its progress page. A guest stays a guest there,
       // so its home still asks them to sign in for the universities.
       const guest = isGuestArgs(args) ? { guest: true } : undefined
-      import('../../shell/TabLayout').then(
-        ({ TabLayoutProgressMode }) => void nav.pushReplacement(<TabLayoutProgressMode />, guest),
-        (e: unknown) => debugPrint(`⚠️ Progress shell failed to load: ${String(e)}`),
-      )
+      void nav.pushReplacement('/home_progress', guest)
     }
   }
 

@@ -1,0 +1,130 @@
+// A long stored list in Chromium at a phone size: only the cards near the view exist, and
+// scrolling, search and coming back from the next page behave as with every card built.
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build, preview, type PreviewServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phoneContext, screenshot } from './browser'
+import { freePort } from './ports'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+let server: PreviewServer
+let harnessUrl = ''
+const outDir = `dist-e2e/long-lists-harness-${process.pid}`
+const ROWS = 3000
+
+beforeAll(async () => {
+  process.env.VITE_SUPABASE_URL = inject('backendUrl')
+  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/catalogue.html', import.meta.url)) } },
+  })
+  const port = await freePort()
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
+  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/catalogue.html`
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+const rows = Array.from({ length: ROWS }, (_, i) => ({
+  id: i + 1,
+  name: `جامعة رقم ${i + 1}`,
+  image_url: null,
+  tagline: i === ROWS - 1 ? 'الأخيرة في القائمة' : 'جامعة مرموقة',
+  student_count: 100,
+  faculty_count: 3,
+  subject_count: 20,
+}))
+
+/** The shown universities screen's scroller and the ids and boxes of its built cards. */
+function built(page: Page) {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('[data-screen="universities"]')].find((e) => e.offsetParent)!
+    const cards = [...screen.querySelectorAll<HTMLElement>('[data-university]')].map((c) => {
+      const r = c.getBoundingClientRect()
+      return { id: Number(c.dataset.university), top: r.top, bottom: r.bottom }
+    })
+    const scroller = screen.firstElementChild as HTMLElement
+    return { cards, scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight }
+  })
+}
+
+const scrollTo = (page: Page, top: number | 'end') =>
+  page.evaluate((t) => {
+    const screen = [...document.querySelectorAll<HTMLElement>('[data-screen="universities"]')].find((e) => e.offsetParent)!
+    const scroller = screen.firstElementChild as HTMLElement
+    scroller.scrollTop = t === 'end' ? scroller.scrollHeight : t
+  }, top)
+
+/** Cards in order of their ids, one below the other, none overlapping. */
+function expectStacked(cards: { id: number; top: number; bottom: number }[]) {
+  const sorted = [...cards].sort((a, b) => a.id - b.id)
+  for (let i = 1; i < sorted.length; i++) {
+    expect(sorted[i].id).toBe(sorted[i - 1].id + 1)
+    expect(sorted[i].top).toBeGreaterThanOrEqual(sorted[i - 1].bottom)
+  }
+}
+
+describe('a stored list of 3000 universities', () => {
+  it.each(['light', 'dark'] as const)('builds the cards near the view, scrolls to the end, searches and keeps its place (%s)', async (theme) => {
+    const ctx = await phoneContext({ colorScheme: theme })
+    // The list stays the stored one: the backend's answer never comes.
+    await ctx.route('**/rest/v1/**', () => {})
+    const page = await ctx.newPage()
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    await page.evaluate((r) => (window as unknown as { harness: { putCache(k: string, v: unknown): Promise<void> } }).harness.putCache('universities_cache', r), rows)
+    if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark(d: boolean): void } }).harness.setDark(true))
+    await page.locator('[data-testid="universities-tile"]').tap()
+    await page.locator('[data-university="1"]').locator('visible=true').waitFor()
+
+    let b = await built(page)
+    expect(b.cards.length).toBeGreaterThan(2)
+    expect(b.cards.length).toBeLessThan(20)
+    expect(b.cards[0].id).toBe(1)
+    expectStacked(b.cards)
+    // The whole list's height is there, so the scroll bar tells the list's length.
+    expect(b.scrollHeight).toBeGreaterThan(ROWS * 100)
+
+    // Cards measured on the way may make the list longer than estimated: scroll on as a finger would.
+    for (let i = 0; i < 3; i++) {
+      await scrollTo(page, 'end')
+      await page.waitForTimeout(300)
+    }
+    await page.locator(`[data-university="${ROWS}"]`).locator('visible=true').waitFor()
+    b = await built(page)
+    expect(b.cards.length).toBeLessThan(20)
+    expectStacked(b.cards)
+    const last = b.cards.find((c) => c.id === ROWS)!
+    expect(last.bottom).toBeLessThanOrEqual(844)
+    await screenshot(page, `long-list-end-${theme}`)
+
+    // Back in the middle, then into a university and back: the same cards are where they were.
+    await scrollTo(page, 150_000)
+    await page.waitForTimeout(300)
+    const before = await built(page)
+    const target = before.cards.find((c) => c.top > 0 && c.bottom < 844)!
+    await page.locator(`[data-university="${target.id}"] button`).locator('visible=true').tap()
+    await page.locator('[data-screen="universities"]').locator('visible=true').waitFor({ state: 'detached' }).catch(() => {})
+    await page.waitForTimeout(900)
+    await page.evaluate(() => (window as unknown as { harness: { popTop(): void } }).harness.popTop())
+    await page.waitForTimeout(900)
+    const after = await built(page)
+    expect(after.scrollTop).toBe(before.scrollTop)
+    expect(after.cards.find((c) => c.id === target.id)?.top).toBeCloseTo(target.top, 0)
+
+    // A search for the last one shows it alone, at the top of the list.
+    await page.locator('[data-screen="universities"] input[type="search"]').locator('visible=true').fill('الأخيرة')
+    await expect.poll(async () => (await built(page)).cards.map((c) => c.id)).toEqual([ROWS])
+    await page.locator('[data-screen="universities"] input[type="search"]').locator('visible=true').fill('')
+    await expect.poll(async () => (await built(page)).cards.length).toBeGreaterThan(2)
+    await ctx.close()
+  })
+})
