@@ -8,7 +8,8 @@ import { VirtualList } from '../ui/lists/VirtualList'
 import { BacSubjectsModel } from './bacSubjectsModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
 import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
-import { useTrackModel, useWindowSize } from './useTrackModel'
+import { useScreenModel } from '../ui/useScreenModel'
+import { useWindowSize } from './useWindowSize'
 import views from './trackViews.module.css'
 import styles from './BacSubjectsScreen.module.css'
 
@@ -21,14 +22,15 @@ export function BacSubjectsScreen() {
   const nav = useNavigator()
   const win = useWindowSize()
   const [search, setSearch] = useState('')
-  const { model, view } = useTrackModel(
+  const view = useScreenModel(
     () => {
       const m = new BacSubjectsModel()
       m.loadCacheSync()
       return m
     },
-    (m, v) => void m.refreshFromServer(v),
+    (s) => void s.model.refreshFromServer(s),
   )
+  const { model } = view
   const opening = useRef(false)
 
   const openSubject = async (row: TrackRow) => {

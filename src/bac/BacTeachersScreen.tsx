@@ -8,7 +8,8 @@ import { BacTeachersModel } from './bacTeachersModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
 import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
 import { VirtualList } from '../ui/lists/VirtualList'
-import { useTrackModel, useWindowSize } from './useTrackModel'
+import { useScreenModel } from '../ui/useScreenModel'
+import { useWindowSize } from './useWindowSize'
 import views from './trackViews.module.css'
 import styles from './BacTeachersScreen.module.css'
 
@@ -29,13 +30,13 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
   const nav = useNavigator()
   const win = useWindowSize()
   const [search, setSearch] = useState('')
-  const { model } = useTrackModel(
+  const { model } = useScreenModel(
     () => {
       const m = new BacTeachersModel(id)
       m.loadCacheSync()
       return m
     },
-    (m, v) => void m.refreshFromServer(v),
+    (s) => void s.model.refreshFromServer(s),
   )
 
   // The page is laid out at the design width and scaled to the window's width.

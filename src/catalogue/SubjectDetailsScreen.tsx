@@ -11,7 +11,7 @@ import { NetworkImage } from '../ui/widgets/MissingImageBox'
 import { VirtualList } from '../ui/lists/VirtualList'
 import { lastResult, quizMinutes, type PdfButton, type QuizButton, type VideoButton } from './subjectContent'
 import { SubjectDetailsModel } from './subjectDetailsModel'
-import { useScreenModel } from './useScreenModel'
+import { useScreenModel } from '../ui/useScreenModel'
 import shared from './catalogue.module.css'
 import styles from './SubjectDetailsScreen.module.css'
 

@@ -9,7 +9,7 @@ import { subjectPercent, type LocalSubject } from './localSubject'
 import { Spinner } from './Spinner'
 import { SubjectDetailsScreen } from './SubjectDetailsScreen'
 import { SubjectsModel } from './subjectsModel'
-import { useScreenModel } from './useScreenModel'
+import { useScreenModel } from '../ui/useScreenModel'
 import shared from './catalogue.module.css'
 import styles from './SubjectsScreen.module.css'
 

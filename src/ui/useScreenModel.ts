@@ -1,6 +1,6 @@
 // Holds a screen's state object for the life of the page and redraws on request.
 import { useEffect, useReducer, useRef, useState } from 'react'
-import { useStillShown } from '../ui/navigation'
+import { useStillShown } from './navigation'
 
 export interface ScreenModel<M> {
   model: M
