@@ -1,36 +1,22 @@
 // A long stored list in Chromium at a phone size: only the cards near the view exist, and
 // scrolling, search and coming back from the next page behave as with every card built.
-import { rmSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phoneContext, screenshot } from './browser'
-import { freePort } from './ports'
+import { serveHarness, type HarnessServer } from './harnessServer'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-let server: PreviewServer
+let harness: HarnessServer
 let harnessUrl = ''
-const outDir = `dist-e2e/long-lists-harness-${process.pid}`
 const ROWS = 3000
 
 beforeAll(async () => {
-  process.env.VITE_SUPABASE_URL = inject('backendUrl')
-  process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
-  await build({
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./fixtures/catalogue.html', import.meta.url)) } },
-  })
-  const port = await freePort()
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
-  harnessUrl = `http://127.0.0.1:${port}/e2e/fixtures/catalogue.html`
+  harness = await serveHarness('catalogue')
+  harnessUrl = harness.url
 })
 
 afterAll(async () => {
   await closeBrowser()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
-  rmSync(outDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 const rows = Array.from({ length: ROWS }, (_, i) => ({
