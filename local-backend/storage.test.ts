@@ -111,9 +111,10 @@ describe('private buckets', () => {
     expect(ok.headers.get('content-type')).toBe('application/pdf')
     expect(new TextDecoder().decode((await ok.arrayBuffer()).slice(0, 5))).toBe('%PDF-')
 
-    const short = await pdfs.createSignedUrl('demo/summary.pdf', 1)
+    // A few seconds, so that a loaded machine still uses the fresh link in time.
+    const short = await pdfs.createSignedUrl('demo/summary.pdf', 3)
     expect((await fetch(short.data!.signedUrl)).status).toBe(200)
-    await new Promise((r) => setTimeout(r, 2100))
+    await new Promise((r) => setTimeout(r, 4100))
     expect((await fetch(short.data!.signedUrl)).status).toBe(400)
   })
 

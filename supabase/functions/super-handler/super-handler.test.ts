@@ -68,11 +68,11 @@ describe('super-handler on the local backend', () => {
   })
 })
 
-describe('super-handler links on a server that grants 1 s', () => {
+describe('super-handler links on a server that grants 3 s', () => {
   let short: RunningServer
   let viewer: { client: SupabaseClient; id: string }
   beforeAll(async () => {
-    short = await startTestServer({ signedLinkSeconds: 1 })
+    short = await startTestServer({ signedLinkSeconds: 3 })
     viewer = await newStudent(short)
   })
   afterAll(() => short?.close())
@@ -89,9 +89,9 @@ describe('super-handler links on a server that grants 1 s', () => {
   it('stop working after their lifetime, and a new request gives links that work', async () => {
     const first = await sign()
     const claims = tokenOf(first['360p'])
-    expect(claims.exp! - claims.iat!).toBe(1)
+    expect(claims.exp! - claims.iat!).toBe(3)
     expect((await range(first['360p'])).status).toBe(206)
-    await new Promise((r) => setTimeout(r, 2100))
+    await new Promise((r) => setTimeout(r, 4100))
     const stale = await range(first['360p'])
     expect(stale.status).toBe(400)
     const again = await sign()
