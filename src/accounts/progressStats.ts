@@ -1,7 +1,7 @@
 // The progress tab's figures, read from the local boxes `exam_results` and `progress_tracking`.
 import type { BoxKey } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
-import { PDF_OPENED_PREFIX, VIDEO_WATCHED_PREFIX } from '../backend/records'
+import { PDF_OPENED_PREFIX, VIDEO_WATCHED_PREFIX, isMap } from '../backend/records'
 import { parseIsoDateTime } from '../backend/isoDate'
 
 /** What the tab reads of a box. */
@@ -28,10 +28,6 @@ export interface ActivityItem {
 
 export const RECENT_ACTIVITY_LIMIT = 8
 const KEY_TITLE_MAX = 20
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A stored value as text; absent (or not a plain value) gives null. */
 function asText(v: unknown): string | null {

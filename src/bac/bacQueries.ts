@@ -1,8 +1,7 @@
 // The backend reads and the one write of the track's entry screens. Each takes the client so
 // tests can point it anywhere. Each request is sent once (the client's retries are off): the screens' own time-outs decide.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { must, withTimeout } from '../backend/query'
-import { chunked } from './bacTeachers'
+import { inPieces, must, withTimeout } from '../backend/query'
 import type { TrackRow } from './trackRows'
 
 export const LIST_TIMEOUT_MS = 10_000
@@ -37,7 +36,7 @@ export async function fetchBacTeachers(client: SupabaseClient, subjectId: string
 /** The ids of the rows whose column is one of `values`, asked in pieces; each request gives up after 8 s. */
 async function idsWhereIn(client: SupabaseClient, table: string, column: string, values: readonly string[]): Promise<string[]> {
   const pieces = await Promise.all(
-    chunked(values).map(async (piece) => {
+    inPieces(values).map(async (piece) => {
       const rows = must(
         await withTimeout(client.from(table).select('id').in(column, piece), COUNT_TIMEOUT_MS),
       ) as { id: string }[]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { inPieces } from '../backend/query'
 import { filterBacSubjects, subjectGrid } from './bacSubjects'
-import { cardText, chunked, curriculumTitle, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
+import { cardText, curriculumTitle, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
 import { storedRows } from './trackRows'
 
 const subjects = [
@@ -93,10 +94,10 @@ describe('teacher card texts', () => {
 
 it('cuts id lists into requests of at most 100', () => {
   const ids = Array.from({ length: 250 }, (_, i) => `id${i}`)
-  const pieces = chunked(ids)
+  const pieces = inPieces(ids)
   expect(pieces.map((p) => p.length)).toEqual([100, 100, 50])
   expect(pieces.flat()).toEqual(ids)
-  expect(chunked([])).toEqual([])
+  expect(inPieces([])).toEqual([])
 })
 
 describe('stored rows', () => {

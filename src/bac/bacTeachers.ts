@@ -3,9 +3,6 @@ import { matchingRows, numberOf, textOf, type TrackRow } from './trackRows'
 
 export const teachersKey = (subjectId: string) => `teachers_${subjectId}`
 
-/** Most ids one `in` filter carries, so a request stays within the URL length servers accept. */
-export const IDS_PER_REQUEST = 100
-
 /** Teachers whose name contains the search text, by rating then students, both descending. */
 export function filterSortTeachers(teachers: readonly TrackRow[], query: string): TrackRow[] {
   return matchingRows(teachers, 'name', query).sort(
@@ -42,9 +39,3 @@ export function curriculumTitle(teacher: TrackRow, subjectTitle: string): string
   return `${cardText(teacher, 'name')} - ${subjectTitle}`
 }
 
-/** The list cut into pieces of at most `size`. */
-export function chunked<T>(list: readonly T[], size = IDS_PER_REQUEST): T[][] {
-  const out: T[][] = []
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
-  return out
-}

@@ -2,7 +2,7 @@
 // replaces it on screen and in `cacheBox`. No retry, no time-out, no expiry.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { getSupabase } from '../backend/client'
-import { must } from '../backend/query'
+import { inPieces, must } from '../backend/query'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 import type { Row } from '../catalogue/rowValues'
@@ -16,15 +16,6 @@ import {
   type TermModel,
 } from './curriculum'
 
-/** The most ids one `in` filter carries. */
-export const ID_CHUNK = 100
-
-function chunks<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = []
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
-  return out
-}
-
 /** Rows of `table` whose `column` is one of `ids`, asked for in chunks together, in chunk order. */
 async function rowsIn(
   client: SupabaseClient,
@@ -35,7 +26,7 @@ async function rowsIn(
   orderBy?: string,
 ): Promise<Row[]> {
   const answers = await Promise.all(
-    chunks(ids, ID_CHUNK).map(async (part) => {
+    inPieces(ids).map(async (part) => {
       let q = client.from(table).select(columns).in(column, part as string[])
       if (orderBy) q = q.order(orderBy, { ascending: true })
       return must(await q) as unknown as Row[]

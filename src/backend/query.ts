@@ -108,3 +108,13 @@ export function isNetworkError(err: unknown): boolean {
   if (e.cause && isNetworkError(e.cause)) return true
   return typeof e.message === 'string' && NETWORK_MESSAGE.test(e.message)
 }
+
+/** The most values one `in` filter carries, so a request stays within the URL length servers accept. */
+export const IN_FILTER_MAX = 100
+
+/** The list cut into pieces of at most `size` values, in order. */
+export function inPieces<T>(list: readonly T[], size = IN_FILTER_MAX): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}

@@ -65,6 +65,11 @@ export interface VideoWatchedEntry {
   date: string
 }
 
+/** A stored or received value that is a text-keyed map (not null, not a list). */
+export function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 export const PDF_OPENED_PREFIX = 'pdf_opened_'
 export const VIDEO_WATCHED_PREFIX = 'video_watched_'
 

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { showDialog, showSnackbar } from '../ui/overlays'
-import { formatClock } from './examRecords'
+import { formatClock } from '../ui/clockText'
 import { QuizModel } from './quiz/quizModel'
 import { scoreMeta, type JumpFilter } from './quiz/quizRules'
 import {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
-import { formatClock, percentOf, removeLatestSavedQuestion, savedQuestionsSnapshot } from './examRecords'
+import { formatClock } from '../ui/clockText'
+import { percentOf, removeLatestSavedQuestion, savedQuestionsSnapshot } from './examRecords'
 
 describe('time text of the countdowns', () => {
   it.each([

@@ -2,7 +2,7 @@
 // `exam_results`, saved questions in `saved_questions`, and their mirrors in `user_progress`.
 import { getSupabase, hasSupabase } from '../backend/client'
 import { must } from '../backend/query'
-import { localIsoNow, type ExamResultEntry, type SavedQuestionEntry } from '../backend/records'
+import { isMap, localIsoNow, type ExamResultEntry, type SavedQuestionEntry } from '../backend/records'
 import { currentUserId } from '../backend/session'
 import { getBox, type BoxKey } from '../platform/boxes'
 
@@ -11,16 +11,6 @@ export function percentOf(score: number, total: number): number {
   if (total === 0) return 0
   const p = (score / total) * 100
   return Math.sign(p) * Math.round(Math.abs(p))
-}
-
-/** MM:SS below one hour, H:MM:SS from one hour on (the hours unpadded); whole seconds. */
-export function formatClock(totalSeconds: number): string {
-  const s = Math.max(0, Math.trunc(totalSeconds))
-  const two = (n: number) => String(n).padStart(2, '0')
-  const h = Math.floor(s / 3600)
-  const m = Math.floor((s % 3600) / 60)
-  const sec = s % 60
-  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${two(m)}:${two(sec)}`
 }
 
 // Box writes are started, not awaited; a failed write must not surface as an unhandled rejection.
@@ -59,13 +49,9 @@ export async function upsertExamProgress(id: string, entry: ExamResultEntry): Pr
   }
 }
 
-function isEntry(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Copies of every saved question in box order; values that are not entries are skipped. */
 export function savedQuestionsSnapshot(): Record<string, unknown>[] {
-  return getBox('saved_questions').values().filter(isEntry).map((v) => ({ ...v }))
+  return getBox('saved_questions').values().filter(isMap).map((v) => ({ ...v }))
 }
 
 /** Appends one saved question (keys in their stored order). */
@@ -80,7 +66,7 @@ export function removeLatestSavedQuestion(question: string): void {
   const keys = box.keys()
   for (let i = keys.length - 1; i >= 0; i--) {
     const v = box.get(keys[i]!)
-    if (isEntry(v) && v.question === question) {
+    if (isMap(v) && v.question === question) {
       start(box.delete(keys[i]!))
       return
     }

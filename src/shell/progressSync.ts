@@ -2,16 +2,13 @@
 import { getSupabase } from '../backend/client'
 import { must } from '../backend/query'
 import { getBox } from '../platform/boxes'
+import { isMap } from '../backend/records'
 
 /** The part of a box the restore writes through (the real Box fits). */
 export interface ProgressBox {
   put(key: string | number, value: unknown): Promise<void>
   add(value: unknown): Promise<number>
   values(): unknown[]
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function questionText(entry: unknown): string {

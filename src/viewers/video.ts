@@ -1,4 +1,5 @@
 // The video player's pure rules: quality order and labels, playable links, time text.
+import { formatClock } from '../ui/clockText'
 import { orderQualities, type VideoQualityMap } from '../backend/signedLinks'
 
 /** One offered quality: its key ("base" or e.g. "720p") and its link. */
@@ -44,11 +45,7 @@ export function qualityLabel(key: string): string {
 
 /** "mm:ss" below one hour, "h:mm:ss" from one hour on; anything not a finite time counts 0. */
 export function formatVideoTime(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0
-  const h = Math.floor(total / 3600)
-  const mm = String(Math.floor((total % 3600) / 60)).padStart(2, '0')
-  const ss = String(total % 60).padStart(2, '0')
-  return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`
+  return formatClock(Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0)
 }
 
 /** The seek slider's value 0..1 for a position (the duration counts 1 when it is 0 or unknown). */

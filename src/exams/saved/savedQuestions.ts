@@ -1,5 +1,6 @@
 // Saved questions as the saved-questions screen lists them: newest first, each with its box key.
 import type { BoxKey } from '../../platform/boxes'
+import { isMap } from '../../backend/records'
 
 export interface SavedItem {
   /** Box key of the entry, which deleting it goes by. */
@@ -8,10 +9,6 @@ export interface SavedItem {
   options: string[]
   correctIndex: number
   quizTitle: string
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : v === null || v === undefined ? fallback : String(v))

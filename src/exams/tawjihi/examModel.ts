@@ -3,7 +3,7 @@
 import { currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
 import type { PickedImage } from '../../platform/imagePicker'
-import { formatClock } from '../examRecords'
+import { formatClock } from '../../ui/clockText'
 import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol } from './examLoad'
 import { answeredRatio, countAnswered, type PageFlags, isAnswered, isArabicLocale, isCorrect, isWrong, readAnswerRows } from './examRules'
 import { emptyAnswerSheet, type AnswerGrading, type AnswerSheet, type ExamQuestion, type _Mode } from './examTypes'

@@ -1,7 +1,7 @@
 // Administrators' grading inside the exam screen: the submissions list with the students' names,
 // opening one submission, saving one answer's grading, sending the final score, back to the list.
 import { getSupabase } from '../../backend/client'
-import { must, oneRow } from '../../backend/query'
+import { inPieces, must, oneRow } from '../../backend/query'
 import { currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
 import type { PickedImage } from '../../platform/imagePicker'
@@ -14,8 +14,6 @@ import { finalScore, gradedAt, gradingChange, mergedGrading, type FinalScore, ty
 type Row = Record<string, unknown>
 
 export const UNKNOWN_STUDENT = 'طالب غير معروف'
-/** Ids per name query: keeps the filter's URL short for a long list. */
-export const NAME_CHUNK = 100
 
 export const ADMIN_LIST_COLUMNS =
   'id, user_id, auto_score, auto_total, essay_count, percentage, total_possible, grading_status, final_score, created_at'
@@ -56,8 +54,8 @@ function errorText(e: unknown): string {
 export async function readStudentNames(ids: readonly string[]): Promise<Map<string, string>> {
   const names = new Map<string, string>()
   const distinct = [...new Set(ids)]
-  for (let i = 0; i < distinct.length; i += NAME_CHUNK) {
-    const rows = must(await getSupabase().from('users').select('id, full_name').in('id', distinct.slice(i, i + NAME_CHUNK))) as Row[]
+  for (const piece of inPieces(distinct)) {
+    const rows = must(await getSupabase().from('users').select('id, full_name').in('id', piece)) as Row[]
     for (const r of rows) names.set(String(r.id), typeof r.full_name === 'string' ? r.full_name : UNKNOWN_STUDENT)
   }
   return names
