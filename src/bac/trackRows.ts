@@ -1,4 +1,5 @@
 // Rows of the baccalaureate tables as the backend returns them, and the rules the track's lists share.
+import { isMap } from '../backend/records'
 
 export type TrackRow = Record<string, unknown>
 
@@ -8,15 +9,11 @@ export interface TrackView {
   redraw: () => void
 }
 
-function isPlainMap(v: unknown): v is TrackRow {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** A stored list read back: every element a text-keyed map, or an error. */
 export function storedRows(value: unknown): TrackRow[] {
   if (!Array.isArray(value)) throw new TypeError(`expected a list, got ${value === null ? 'null' : typeof value}`)
   return value.map((e, i) => {
-    if (!isPlainMap(e)) throw new TypeError(`element ${i} is not a map`)
+    if (!isMap(e)) throw new TypeError(`element ${i} is not a map`)
     return { ...e }
   })
 }

@@ -1,5 +1,6 @@
 // A finished pen or highlighter stroke and its JSON form in the page files:
 // {"color":int,"width":double,"highlight":bool,"points":[{"x":double,"y":double},…]}, no white space.
+import { isMap } from '../../backend/records'
 
 export interface Point {
   x: number
@@ -44,11 +45,10 @@ export function encodeStrokes(strokes: readonly Stroke[]): string {
   return `[${strokes.map(strokeToJson).join(',')}]`
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** One stroke from its decoded JSON; `intColor` says whether "color" was written as an integer. */
 export function strokeFromJson(v: unknown, intColor = true): Stroke {
-  if (!isObject(v)) throw new AnnotationFormatError('a stroke is not an object')
+  if (!isMap(v)) throw new AnnotationFormatError('a stroke is not an object')
   const { color, width, highlight, points } = v
   if (typeof color !== 'number' || !Number.isInteger(color) || !intColor) throw new AnnotationFormatError('"color" is not an integer')
   if (typeof width !== 'number') throw new AnnotationFormatError('"width" is not a number')
@@ -59,7 +59,7 @@ export function strokeFromJson(v: unknown, intColor = true): Stroke {
     width,
     highlight: highlight === true,
     points: points.map((p) => {
-      if (!isObject(p) || typeof p.x !== 'number' || typeof p.y !== 'number') throw new AnnotationFormatError('a point lacks numeric "x" and "y"')
+      if (!isMap(p) || typeof p.x !== 'number' || typeof p.y !== 'number') throw new AnnotationFormatError('a point lacks numeric "x" and "y"')
       return { x: p.x, y: p.y }
     }),
   }
@@ -79,5 +79,5 @@ export function decodeStrokes(text: string): Stroke[] {
     throw new AnnotationFormatError(`not JSON: ${String(e)}`)
   }
   if (!Array.isArray(parsed)) throw new AnnotationFormatError('the file is not a list of strokes')
-  return parsed.map((s) => strokeFromJson(s, !(isObject(s) && doubleColors.has(s))))
+  return parsed.map((s) => strokeFromJson(s, !(isMap(s) && doubleColors.has(s))))
 }
