@@ -3,9 +3,10 @@
 // teacher's curriculum, as a guest and as the demo student, in both themes, and again offline.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_STUDENT, demoPassword, type DemoAccount } from '../local-backend/demo'
+import { DEMO_STUDENT } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
-import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
+import { closeBrowser, screenshot } from './browser'
+import { openHome } from './openHome'
 
 afterAll(closeBrowser)
 
@@ -14,30 +15,6 @@ const KHATIB = { id: '32000000-0000-4000-8000-000000000001', name: 'أ. محمد
 
 const visible = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true')
 const settle = (page: Page, ms = 900) => page.waitForTimeout(ms)
-
-async function openHome(theme: Theme, who: DemoAccount | 'guest'): Promise<Page> {
-  const ctx = await phoneContext({ colorScheme: theme })
-  const page = await ctx.newPage()
-  await page.goto(inject('appUrl'))
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 })
-  await page.getByRole('button', { name: 'لديك حساب؟ سجل دخول' }).click()
-  if (who === 'guest') {
-    await page.getByRole('button', { name: 'متابعة كزائر' }).click()
-  } else {
-    await page.getByLabel('البريد الإلكتروني').fill(who.email)
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(who))
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
-  }
-  await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
-  if (theme === 'dark') {
-    await page.getByRole('button', { name: 'البروفايل', exact: true }).click()
-    await page.getByRole('switch', { name: 'الوضع الليلي' }).click()
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
-    await page.getByRole('button', { name: 'الرئيسية', exact: true }).click()
-    await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
-  }
-  return page
-}
 
 const subjectTitles = (page: Page) => visible(page, '[data-screen="bac-subjects"] [data-subject] h3').allTextContents()
 

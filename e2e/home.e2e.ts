@@ -2,42 +2,14 @@
 // student and as the demo administrator, in both themes; the carousel swipes and the offline pill.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_ADMIN, DEMO_STUDENT, demoPassword, type DemoAccount } from '../local-backend/demo'
+import { DEMO_ADMIN, DEMO_STUDENT } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
-import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
+import { closeBrowser, screenshot, type Theme } from './browser'
+import { openHome, tab } from './openHome'
 
 afterAll(closeBrowser)
 
 const THEMES: Theme[] = ['light', 'dark']
-
-/** From a fresh start through the welcome and login pages to the home tab. */
-async function openHome(theme: Theme, who: DemoAccount | 'guest'): Promise<Page> {
-  const ctx = await phoneContext({ colorScheme: theme })
-  const page = await ctx.newPage()
-  await page.goto(inject('appUrl'))
-  await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 })
-  await page.getByRole('button', { name: 'لديك حساب؟ سجل دخول' }).click()
-  if (who === 'guest') {
-    await page.getByRole('button', { name: 'متابعة كزائر' }).click()
-  } else {
-    await page.getByLabel('البريد الإلكتروني').fill(who.email)
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(who))
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click()
-  }
-  await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
-  if (theme === 'dark') {
-    // The app always starts light; the dark runs switch it the student's way, on the profile tab.
-    await tab(page, 'البروفايل')
-    await page.getByRole('switch', { name: 'الوضع الليلي' }).click()
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
-    await tab(page, 'الرئيسية')
-    await page.getByTestId('home-greeting').waitFor({ timeout: 15000 })
-  }
-  await page.getByTestId('home-overview').waitFor()
-  return page
-}
-
-const tab = (page: Page, label: 'البروفايل' | 'الرئيسية') => page.getByRole('button', { name: label, exact: true }).click()
 
 /** Lets the entrance animations and the counts end. */
 const settle = (page: Page, ms = 2000) => page.waitForTimeout(ms)
