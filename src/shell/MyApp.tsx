@@ -6,6 +6,7 @@ import { Navigator, installBackButton, navigatorKey } from '../ui/navigation'
 import { OverlayHost, useHasOpenOverlay } from '../ui/overlays'
 import { VelmoraIntro } from './VelmoraIntro'
 import { routePage } from './routes'
+import { whenIdle } from '../ui/whenIdle'
 import './MyApp.css'
 
 // The gate (and the backend code behind it) is shown after the intro: it loads while the intro plays.
@@ -52,9 +53,14 @@ export function MyApp(props: { controller: ThemeController }) {
 
   useEffect(() => {
     document.title = APP_TITLE
-    void loadAuthGate()
+    // The first frame of the intro comes first; the gate's code loads in the time it plays.
+    const cancelLoad = whenIdle(() => void loadAuthGate())
     document.documentElement.lang = 'en-US'
-    return installBackButton()
+    const removeBack = installBackButton()
+    return () => {
+      cancelLoad()
+      removeBack()
+    }
   }, [])
 
   return (

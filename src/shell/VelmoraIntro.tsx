@@ -6,7 +6,7 @@ import { cssColor, type Argb } from '../ui/theme/color'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { IntroClock, createIntroEnd, type ClockValues } from './introClock'
 import { BADGE_SWITCH_MS, easeOutBack, floatOffset, graphemes, introFrame, introTimings, loaderFill, loaderHighlightOffset, safeOutBack } from './introTiming'
-import { RepaintGate, fitCanvas, isFitted, orbitGlyphs, paintDotGrid, paintOrbit, paintSparkles } from './introPainters'
+import { RepaintGate, fitCanvas, isFitted, orbitGlyphs, paintOrbit, paintSparkles } from './introPainters'
 import { assetImage } from './logos'
 import styles from './VelmoraIntro.module.css'
 
@@ -30,7 +30,6 @@ const ICON_NAMES = ['calculate', 'science', 'menu_book', 'psychology']
 interface Els {
   root: HTMLDivElement
   orbs: HTMLDivElement[]
-  grid: HTMLCanvasElement
   orbit: HTMLCanvasElement
   sparkles: HTMLCanvasElement
   badge: HTMLDivElement
@@ -60,7 +59,9 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
 
   useLayoutEffect(() => {
     const els = refs.current as Els
-    const gates = { grid: new RepaintGate(), orbit: new RepaintGate(), sparkles: new RepaintGate() }
+    const gates = { orbit: new RepaintGate(), sparkles: new RepaintGate() }
+    // A layer is painted from the first frame in which it shows: before that its canvas gets no context.
+    const showing = { orbit: false, sparkles: false }
     let typedShown = -1
     let badgeShown = false
     let shown = true
@@ -68,12 +69,11 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
     const paintCanvases = (v: ClockValues) => {
       const { isDark: dark, accent: acc, iconsReady } = live.current
       // The first paint waits for the canvases' sizes (the resize observer's first call).
-      if (!isFitted(els.grid) || !isFitted(els.orbit) || !isFitted(els.sparkles)) return
-      if (gates.grid.changed(dark, els.grid.width, els.grid.height)) paintDotGrid(els.grid, dark)
-      if (gates.orbit.changed(v.orbit, dark, acc, iconsReady, els.orbit.width, els.orbit.height)) {
+      if (!isFitted(els.orbit) || !isFitted(els.sparkles)) return
+      if (showing.orbit && gates.orbit.changed(v.orbit, dark, acc, iconsReady, els.orbit.width, els.orbit.height)) {
         paintOrbit(els.orbit, v.orbit, orbitGlyphs(acc, dark), dark, iconsReady)
       }
-      if (gates.sparkles.changed(v.spark, dark, acc, els.sparkles.width, els.sparkles.height)) {
+      if (showing.sparkles && gates.sparkles.changed(v.spark, dark, acc, els.sparkles.width, els.sparkles.height)) {
         paintSparkles(els.sparkles, v.spark, acc)
       }
     }
@@ -86,6 +86,8 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
       })
       els.orbit.style.opacity = String(f.orbitOpacity)
       els.sparkles.style.opacity = String(f.sparklesOpacity)
+      showing.orbit ||= f.orbitOpacity > 0
+      showing.sparkles ||= f.sparklesOpacity > 0
 
       if (f.badgeShown && !badgeShown) {
         badgeShown = true
@@ -151,9 +153,8 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
         for (const e of entries) fitCanvas(e.target as HTMLCanvasElement, e.contentRect)
         paintCanvases(clock.current)
       })
-      for (const c of [els.grid, els.orbit, els.sparkles]) observer.observe(c)
+      for (const c of [els.orbit, els.sparkles]) observer.observe(c)
     } else {
-      fitCanvas(els.grid)
       fitCanvas(els.orbit)
       fitCanvas(els.sparkles)
     }
@@ -208,9 +209,9 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
         <div ref={setOrb(0)} className={`${styles.orb} ${styles.orbA}`} />
         <div ref={setOrb(1)} className={`${styles.orb} ${styles.orbB}`} />
         <div ref={setOrb(2)} className={`${styles.orb} ${styles.orbC}`} />
-        <canvas ref={set('grid')} className={styles.layer} dir="ltr" />
+        <div className={styles.dots} />
       </div>
-      <canvas ref={set('orbit')} className={styles.layer} dir="ltr" aria-hidden="true" />
+      <canvas ref={set('orbit')} className={`${styles.layer} ${styles.orbitLayer}`} dir="ltr" aria-hidden="true" />
       <div className={styles.column}>
         <div ref={set('badge')} className={styles.badge} data-testid="intro-badge" hidden>
           <img src={assetImage(logo)} alt="" draggable={false} />
@@ -231,7 +232,7 @@ export function VelmoraIntro({ next, accent: accentArgb, logo, duration, logoAt 
           <div ref={set('shine')} className={styles.shine} />
         </div>
       </div>
-      <canvas ref={set('sparkles')} className={styles.layer} dir="ltr" aria-hidden="true" />
+      <canvas ref={set('sparkles')} className={`${styles.layer} ${styles.sparkleLayer}`} dir="ltr" aria-hidden="true" />
     </div>
   )
 }

@@ -1,4 +1,4 @@
-// Canvas painters of the intro: dot grid, orbiting glyphs and sparkles. Each skips the
+// Canvas painters of the intro: orbiting glyphs and sparkles. Each skips the
 // repaint when its inputs are unchanged.
 import { SPARKLE_COUNT, orbitPoint, sparkleOpacity, sparklePoint } from './introTiming'
 
@@ -79,58 +79,7 @@ export class RepaintGate {
   }
 }
 
-const DOT_STEP = 22
-
-/**
- * The faint dot grid: one dot every 22 px. One dot is drawn on a tile the size of a step, and the
- * tile fills the canvas as a pattern, so the cost does not grow with the screen.
- */
-export function paintDotGrid(canvas: HTMLCanvasElement, isDark: boolean): void {
-  const c = context(canvas)
-  if (!c) return
-  const { ctx, w, h } = c
-  const color = isDark ? 'rgba(255,255,255,0.035)' : 'rgba(0,0,0,0.035)'
-  const dpr = w > 0 ? canvas.width / w : 1
-  const tiled = dotTile(color, dpr, ctx)
-  if (tiled) {
-    ctx.fillStyle = tiled
-    ctx.fillRect(0, 0, w + 1, h + 1)
-    return
-  }
-  ctx.fillStyle = color
-  ctx.beginPath()
-  for (let y = 0; y <= h; y += DOT_STEP) {
-    for (let x = 0; x <= w; x += DOT_STEP) {
-      ctx.moveTo(x + 1, y)
-      ctx.arc(x, y, 1, 0, Math.PI * 2)
-    }
-  }
-  ctx.fill()
-}
-
-/**
- * A pattern of one dot per step in device pixels: the dot sits in the tile's middle, and the
- * pattern is moved back by half a step so dots fall on multiples of the step. Null where patterns
- * cannot be moved.
- */
-function dotTile(color: string, dpr: number, ctx: CanvasRenderingContext2D): CanvasPattern | null {
-  if (typeof DOMMatrix !== 'function') return null
-  const size = Math.max(1, Math.round(DOT_STEP * dpr))
-  const tile = document.createElement('canvas')
-  tile.width = size
-  tile.height = size
-  const t = tile.getContext('2d')
-  if (!t) return null
-  t.fillStyle = color
-  t.beginPath()
-  t.arc(size / 2, size / 2, dpr, 0, Math.PI * 2)
-  t.fill()
-  const pattern = ctx.createPattern(tile, 'repeat')
-  if (!pattern || typeof pattern.setTransform !== 'function') return null
-  pattern.setTransform(new DOMMatrix().scale(1 / dpr).translate(-size / 2, -size / 2))
-  return pattern
-}
-
+/** The canvas is a square centred on the screen, as wide as the screen's shorter side. */
 export function paintOrbit(canvas: HTMLCanvasElement, o: number, glyphs: OrbitGlyph[], isDark: boolean, iconsReady: boolean): void {
   const c = context(canvas)
   if (!c) return
@@ -164,8 +113,9 @@ export function paintSparkles(canvas: HTMLCanvasElement, s: number, accent: stri
   const c = context(canvas)
   if (!c) return
   const { ctx, w, h } = c
+  // The canvas is centred on the sparkles' middle.
   const cx = w / 2
-  const cy = h / 2 - 8
+  const cy = h / 2
   ctx.globalAlpha = sparkleOpacity(s)
   ctx.fillStyle = accent
   ctx.beginPath()
