@@ -7,6 +7,7 @@ import { OverlayHost, useHasOpenOverlay } from '../ui/overlays'
 import { VelmoraIntro } from './VelmoraIntro'
 import { routePage } from './routes'
 import { whenIdle } from '../ui/whenIdle'
+import { warmAppFonts } from '../ui/theme/warmFonts'
 import './MyApp.css'
 
 // The gate (and the backend code behind it) is shown after the intro: it loads while the intro plays.
@@ -54,7 +55,10 @@ export function MyApp(props: { controller: ThemeController }) {
   useEffect(() => {
     document.title = APP_TITLE
     // The first frame of the intro comes first; the gate's code loads in the time it plays.
-    const cancelLoad = whenIdle(() => void loadAuthGate())
+    const cancelLoad = whenIdle(() => {
+      void loadAuthGate()
+      void warmAppFonts()
+    })
     document.documentElement.lang = 'en-US'
     const removeBack = installBackButton()
     return () => {

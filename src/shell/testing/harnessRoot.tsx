@@ -13,6 +13,8 @@ import { getBox, openAllBoxes } from '../../platform/boxes'
 import { getSupabase, initSupabase } from '../../backend/client'
 import { routePage } from '../routes'
 import { writeLastUser } from '../lastUser'
+import { whenIdle } from '../../ui/whenIdle'
+import { warmAppFonts } from '../../ui/theme/warmFonts'
 
 export interface HarnessOptions {
   /** Hooks of this harness beside the shared ones (setDark, signIn, popTop, popToStart, putExamResult). */
@@ -64,6 +66,8 @@ export function startHarness(first: ReactElement, { hooks = {}, rememberUser = f
         <Root />
       </ThemeScope>,
     )
+    // As the app does once its first page shows.
+    whenIdle(() => void warmAppFonts())
     document.body.dataset.ready = 'true'
   })()
 }

@@ -2,7 +2,8 @@
 // the nearest scrolling ancestor and measures its own offset in it, so headers above the list
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
 import { Fragment, memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
-import { useVirtualizer } from '@tanstack/react-virtual'
+import { useVirtualizer, type Range } from '@tanstack/react-virtual'
+import { whenIdle } from '../whenIdle'
 
 export interface VirtualListProps<T> {
   items: readonly T[]
@@ -59,6 +60,30 @@ function rowKey<T>({ items, itemKey, columns = 1 }: VirtualListProps<T>, row: nu
   return itemKey(items[first], first)
 }
 
+/** Same length and the same item at every place. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/**
+ * The row key function handed to the virtualizer. It places every row again whenever that function
+ * changes, which on each render would cost a pass over all rows: so it changes only with the rows.
+ */
+function useRowKeyFn<T>(props: VirtualListProps<T>): (row: number) => string | number {
+  const latest = useRef(props)
+  latest.current = props
+  const kept = useRef<{ items: readonly T[]; columns: number; fn: (row: number) => string | number } | null>(null)
+  const columns = props.columns ?? 1
+  const k = kept.current
+  if (!k || k.columns !== columns || !sameItems(k.items, props.items)) {
+    kept.current = { items: props.items, columns, fn: (row) => rowKey(latest.current, row) }
+  }
+  return kept.current!.fn
+}
+
 type RowProps<T> = VirtualListProps<T> & { columns: number; row: number }
 
 // A row is drawn again only when the list's props change, not on every scroll step.
@@ -73,6 +98,18 @@ function RowView<T>({ items, renderItem, itemKey, columns, rowClassName, rowStyl
   return <div className={rowClassName} style={rowStyle}>{cells}</div>
 }
 
+// Rows are built and dropped in blocks: the built range changes once per block scrolled by, not
+// at every row, so most frames of a scroll only move pixels.
+const BLOCK = 2
+
+function blockRange({ startIndex, endIndex, overscan, count }: Range): number[] {
+  const first = Math.floor(Math.max(0, startIndex - overscan) / BLOCK) * BLOCK
+  const last = Math.min(count - 1, Math.ceil((endIndex + overscan + 1) / BLOCK) * BLOCK - 1)
+  const out: number[] = []
+  for (let i = first; i <= last; i++) out.push(i)
+  return out
+}
+
 function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; columns: number; gap: number }) {
   const { rowCount, gap, estimateSize, overscan = 3 } = props
   const listRef = useRef<HTMLDivElement>(null)
@@ -80,6 +117,11 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
   // Set in the layout effect below, which runs before the virtualizer's own: no extra render.
   const scroller = useRef<HTMLElement | null>(null)
   const [margin, setMargin] = useState(0)
+  // The first pass builds no rows: once the list's place in its scroller is known (before the
+  // first paint), only the rows in view are built, and the rows beyond the view when idle.
+  const [placed, setPlaced] = useState(false)
+  const [ahead, setAhead] = useState(false)
+  const keyOfRow = useRowKeyFn(props)
 
   useLayoutEffect(() => {
     const list = listRef.current
@@ -100,11 +142,16 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
       setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top))
     }
     place()
+    setPlaced(true)
+    const cancelAhead = whenIdle(() => setAhead(true))
     // Content above the list (a header growing, a banner loading) moves it in its scroller.
     const seen = new ResizeObserver(place)
     for (const child of el.children) seen.observe(child)
     seen.observe(list)
-    return () => seen.disconnect()
+    return () => {
+      seen.disconnect()
+      cancelAhead()
+    }
   }, [])
 
   const virtualizer = useVirtualizer({
@@ -112,21 +159,22 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
     gap,
-    overscan,
+    overscan: ahead ? overscan : 0,
     scrollMargin: margin,
     // Before the scroller is known the first screenful is built from the window's size.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (r) => rowKey(props, r),
+    getItemKey: keyOfRow,
+    rangeExtractor: blockRange,
     // A row's size comes from the resize observer, whose first call follows layout and precedes
     // paint; reading it when the row is attached would force a layout of its own.
     measureElement: (el, entry, v) => {
       const box = entry?.borderBoxSize?.[0]
       if (box) return Math.round(box.blockSize)
-      return v.itemSizeCache.get(rowKey(props, v.indexFromElement(el))) ?? estimateSize
+      return v.itemSizeCache.get(keyOfRow(v.indexFromElement(el))) ?? estimateSize
     },
   })
 
-  const rows = virtualizer.getVirtualItems()
+  const rows = placed ? virtualizer.getVirtualItems() : []
   return (
     <div ref={listRef} className={props.className} style={props.style} data-testid={props.testId}>
       <div ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
