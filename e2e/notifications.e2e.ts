@@ -46,7 +46,11 @@ async function openCentre(theme: 'light' | 'dark' = 'light') {
   expect(error).toBeNull()
   await admin.from('notifications').insert({ user_id: other.id, title: 'رسالة لطالب آخر', body: '' })
   const ids = Object.fromEntries(rows.map((r, i) => [r.key, (data as Array<{ id: string }>)[i].id]))
+  return { ...(await openAs(student, theme)), student, ids }
+}
 
+/** `student` signed in inside the harness with the centre open. */
+async function openAs(student: Awaited<ReturnType<typeof newAccount>>, theme: 'light' | 'dark') {
   const ctx = await phoneContext({ colorScheme: theme })
   const page = await ctx.newPage()
   await openGate(page, harness.url({ backendUrl: inject('backendUrl'), anonKey: inject('anonKey'), theme }))
@@ -55,7 +59,7 @@ async function openCentre(theme: 'light' | 'dark' = 'light') {
   await page.waitForSelector('[data-testid="shell"]')
   await inGate(page, (g) => g.push('/notifications'))
   await page.waitForSelector('[data-testid="notice"]')
-  return { page, ctx, student, ids }
+  return { page, ctx }
 }
 
 const shownIds = (page: Page) =>
@@ -182,6 +186,78 @@ describe('notification centre', () => {
     await expect.poll(() => shownIds(page)).toEqual([])
     expect(await countFor(student.id)).toBe(0)
     await expect.poll(() => page.getByPlaceholder('ابحث في الإشعارات…').count()).toBe(1) // the page stays usable
+    await ctx.close()
+  })
+})
+
+/** The built tiles of the open centre, top to bottom: their titles and boxes. */
+const builtTiles = (page: Page) =>
+  page.$$eval('[data-testid="notifications-screen"] [data-testid="notice"]', (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      return { title: /رسالة \d+/.exec(e.textContent ?? '')?.[0] ?? '', top: r.top, bottom: r.bottom }
+    }).sort((a, b) => a.top - b.top))
+
+const scrollList = (page: Page, to: number | 'end') =>
+  page.$eval('[data-testid="notifications-list"]', (el, t) => {
+    el.scrollTop = t === 'end' ? el.scrollHeight : t
+  }, to)
+
+describe('a centre with 300 messages', () => {
+  it.each(['light', 'dark'] as const)('builds the tiles near the view, keeps its day sections, scrolls to the last and deletes it with a swipe (%s)', async (theme) => {
+    const student = await newAccount(backend())
+    const when = (i: number) =>
+      i < 100 ? ago(i * 10_000) : i < 200 ? new Date(Date.parse(yesterdayNoon()) - (i - 100) * 60_000).toISOString() : ago(10 * 24 * HOUR + (i - 200) * HOUR)
+    const { error } = await admin.from('notifications').insert(Array.from({ length: 300 }, (_, i) => ({
+      user_id: student.id, title: `رسالة ${i + 1}`, body: 'نص الرسالة', created_at: when(i), seen: i % 3 !== 0, important: false,
+    })))
+    expect(error).toBeNull()
+    const { page, ctx } = await openAs(student, theme)
+    await page.waitForTimeout(400) // the header's entrance
+    await screenshot(page, `notifications-300-top-${theme}`)
+
+    const inOrder = (tiles: { title: string; top: number; bottom: number }[]) => {
+      for (let i = 1; i < tiles.length; i++) expect(tiles[i].top).toBeGreaterThanOrEqual(tiles[i - 1].bottom)
+      return tiles.map((t) => Number(t.title.replace('رسالة ', '')))
+    }
+    let tiles = await builtTiles(page)
+    expect(tiles.length).toBeGreaterThan(3)
+    expect(tiles.length).toBeLessThan(40)
+    const first = inOrder(tiles)
+    expect(first.slice(0, 4)).toEqual([1, 2, 3, 4])
+    expect(await groupNames(page)).toEqual(['اليوم', 'أمس', 'الأقدم'])
+
+    // Yesterday's header sits between the last of today and the first of yesterday.
+    await page.locator('section[aria-label="أمس"] h2').evaluate((h) => h.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(300)
+    const header = (await page.locator('section[aria-label="أمس"] h2').boundingBox())!
+    tiles = await builtTiles(page)
+    const byTitle = (t: string) => tiles.find((x) => x.title === t)!
+    expect(byTitle('رسالة 100').bottom).toBeLessThanOrEqual(header.y)
+    expect(byTitle('رسالة 101').top).toBeGreaterThanOrEqual(header.y + header.height)
+    await screenshot(page, `notifications-300-yesterday-${theme}`)
+
+    for (let i = 0; i < 3; i++) {
+      await scrollList(page, 'end')
+      await page.waitForTimeout(300)
+    }
+    await page.getByText('رسالة 300', { exact: true }).waitFor()
+    tiles = await builtTiles(page)
+    expect(tiles.length).toBeLessThan(40)
+    expect(inOrder(tiles).slice(-3)).toEqual([298, 299, 300])
+    expect(tiles[tiles.length - 1].bottom).toBeLessThanOrEqual(844)
+    await screenshot(page, `notifications-300-end-${theme}`)
+
+    const last = page.locator('[data-testid="notice"]', { hasText: 'رسالة 300' }).locator('[role="button"]')
+    const box = (await last.boundingBox())!
+    await drag(page, [box.x + 20, box.y + box.height / 2], [box.x + 320, box.y + box.height / 2])
+    await expect.poll(() => page.getByText('رسالة 300', { exact: true }).count()).toBe(0)
+    await expect.poll(() => countFor(student.id)).toBe(299)
+    await page.waitForTimeout(300)
+    expect(inOrder(await builtTiles(page)).slice(-2)).toEqual([298, 299])
+
+    await scrollList(page, 0)
+    await page.getByText('رسالة 1', { exact: true }).waitFor()
     await ctx.close()
   })
 })

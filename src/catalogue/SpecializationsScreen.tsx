@@ -7,6 +7,7 @@ import type { FacultyEntry } from './faculty'
 import { parseDecimalInt } from './rowValues'
 import { Spinner } from './Spinner'
 import { useScreenModel } from '../ui/useScreenModel'
+import { VirtualList } from '../ui/lists/VirtualList'
 import placeholder from './assets/faculty-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './SpecializationsScreen.module.css'
@@ -17,6 +18,9 @@ export interface SpecializationsScreenProps {
 }
 
 const ENTRANCE_MS = 800
+/** A card's height and the space between cards, as in the stylesheet. */
+const CARD_HEIGHT = 240
+const CARD_GAP = 16
 
 export function SpecializationsScreen({ universityId, universityName }: SpecializationsScreenProps) {
   const isDark = useIsDark()
@@ -99,9 +103,13 @@ export function SpecializationsScreen({ universityId, universityName }: Speciali
               </span>
             </div>
 
-            {model.shown.map((e, k) => (
-              <FacultyCard key={`${e.id}-${k}`} entry={e} index={k} animate={entrance === 'running'} onOpen={() => open(e)} />
-            ))}
+            <VirtualList
+              items={model.shown}
+              itemKey={(e, k) => `${e.id}-${k}`}
+              estimateSize={CARD_HEIGHT}
+              gap={CARD_GAP}
+              renderItem={(e, k) => <FacultyCard entry={e} index={k} animate={entrance === 'running'} onOpen={() => open(e)} />}
+            />
           </div>
         </div>
       )}
@@ -116,7 +124,7 @@ function FacultyCard({ entry, index, animate, onOpen }: { entry: FacultyEntry; i
       ? { animationDelay: `${index * 0.1 * ENTRANCE_MS}ms`, animationDuration: `${(1 - index * 0.1) * ENTRANCE_MS}ms` }
       : undefined
   return (
-    <article className={`${styles.card} ${shared.lazyCard} ${animate && index <= 10 ? styles.enter : ''}`} style={style} data-faculty={entry.id}>
+    <article className={`${styles.card} ${animate && index <= 10 ? styles.enter : ''}`} style={style} data-faculty={entry.id}>
       <button type="button" className={styles.cardImage} onClick={onOpen} aria-label={entry.name}>
         <NetworkImage src={entry.image ? entry.image : placeholder} alt="" className={styles.img} loading="lazy" />
       </button>

@@ -11,6 +11,7 @@ import { useNavigator, useStillShown } from '../ui/navigation'
 import { showDialog } from '../ui/overlays'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { useClock } from '../ui/useClock'
+import { VirtualList } from '../ui/lists/VirtualList'
 import {
   _filtered, _fmt, _grouped, TAB_LABELS, TONE_COLOURS, toNotice, type _Notice, type GroupName, type NoticeTab,
 } from './notices'
@@ -18,6 +19,9 @@ import styles from './NotificationsScreenModern.module.css'
 
 /** How often the ages and day groups are read again from the clock. */
 const NOTICE_CLOCK_MS = 15_000
+/** A tile's usual height and the space between tiles of one day, as in the stylesheet. */
+const TILE_HEIGHT = 104
+const TILE_GAP = 10
 
 export type { NotificationRow } from './notices'
 
@@ -132,13 +136,12 @@ export function NotificationsScreenModern() {
             {groups.map((g) => (
               <section key={g.name} className={styles.group} aria-label={g.name}>
                 {centerWrap(<_SectionHeader name={g.name} />)}
-                {g.notices.map((n) =>
-                  centerWrap(
-                    <_GlassTile notice={n} age={_fmt(n.createdAt, now)} fadeKey={`${n.unread}|${tab}|${search}`}
-                      onTap={() => markRead(n.id)} onDismissed={() => remove(n.id)} />,
-                    n.id,
-                  ),
-                )}
+                <VirtualList items={g.notices} itemKey={(n) => n.id} estimateSize={TILE_HEIGHT} gap={TILE_GAP}
+                  renderItem={(n) =>
+                    centerWrap(
+                      <_GlassTile notice={n} age={_fmt(n.createdAt, now)} fadeKey={`${n.unread}|${tab}|${search}`}
+                        onTap={() => markRead(n.id)} onDismissed={() => remove(n.id)} />,
+                    )} />
               </section>
             ))}
           </PullToRefresh>
