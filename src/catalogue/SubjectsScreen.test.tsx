@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Navigator, navigatorKey } from '../ui/navigation'
 import { ThemeController } from '../ui/theme/ThemeController'
@@ -44,8 +44,7 @@ describe('SubjectsScreen', () => {
     expect(document.querySelectorAll('[data-subject]')).toHaveLength(1)
     fireEvent.change(screen.getByPlaceholderText('ابحث عن مادة...'), { target: { value: '   ' } })
     expect(document.querySelectorAll('[data-subject]')).toHaveLength(2)
-    await act(async () => {})
-    expect(log.lines.some((l) => l.startsWith('❌ خطأ أثناء تحميل المواد: '))).toBe(true)
+    await waitFor(() => expect(log.lines.some((l) => l.startsWith('❌ خطأ أثناء تحميل المواد: '))).toBe(true))
     expect(document.querySelectorAll('[data-subject]')).toHaveLength(2)
     log.stop()
   })

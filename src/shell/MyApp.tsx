@@ -6,7 +6,7 @@ import { Navigator, installBackButton, navigatorKey } from '../ui/navigation'
 import { OverlayHost, useHasOpenOverlay } from '../ui/overlays'
 import { VelmoraIntro } from './VelmoraIntro'
 import { routePage } from './routes'
-import { whenIdle } from '../ui/whenIdle'
+import { whenIdle } from '../ui/later'
 import { warmAppFonts } from '../ui/theme/warmFonts'
 import './MyApp.css'
 

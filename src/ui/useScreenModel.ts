@@ -1,6 +1,7 @@
 // Holds a screen's state object for the life of the page and redraws on request.
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { useStillShown } from './navigation'
+import { afterPaint } from './later'
 
 export interface ScreenModel<M> {
   model: M
@@ -10,7 +11,8 @@ export interface ScreenModel<M> {
 
 /**
  * `create` runs once, synchronously, before the first paint (so a stored list is in the first
- * frame); `start` runs once after mounting with the redraw and still-shown helpers.
+ * frame); `start` runs once after that frame has been painted, with the redraw and still-shown
+ * helpers: a page opened by a tap is drawn before its requests are even built.
  */
 export function useScreenModel<M>(create: () => M, start: (s: ScreenModel<M>) => void): ScreenModel<M> {
   const [model] = useState(create)
@@ -20,8 +22,11 @@ export function useScreenModel<M>(create: () => M, start: (s: ScreenModel<M>) =>
   const handle: ScreenModel<M> = { model, redraw, stillShown }
   useEffect(() => {
     if (started.current) return
-    started.current = true
-    start(handle)
+    return afterPaint(() => {
+      if (started.current) return
+      started.current = true
+      start(handle)
+    })
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
   return handle

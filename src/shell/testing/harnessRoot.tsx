@@ -13,7 +13,7 @@ import { getBox, openAllBoxes } from '../../platform/boxes'
 import { getSupabase, initSupabase } from '../../backend/client'
 import { routePage } from '../routes'
 import { writeLastUser } from '../lastUser'
-import { whenIdle } from '../../ui/whenIdle'
+import { whenIdle } from '../../ui/later'
 import { warmAppFonts } from '../../ui/theme/warmFonts'
 
 export interface HarnessOptions {

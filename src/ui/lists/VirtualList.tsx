@@ -3,7 +3,7 @@
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
 import { Fragment, memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { useVirtualizer, type Range } from '@tanstack/react-virtual'
-import { whenIdle } from '../whenIdle'
+import { whenIdle } from '../later'
 
 export interface VirtualListProps<T> {
   items: readonly T[]
