@@ -49,6 +49,24 @@ const scrollTo = (page: Page, top: number | 'end', screen = 'universities') =>
     scroller.scrollTop = t === 'end' ? scroller.scrollHeight : t
   }, [top, screen] as const)
 
+/**
+ * The harness at a phone size in `theme` with `stored` entries ([box, key, value]) in its boxes;
+ * the backend's answers never come, so the lists stay the stored ones.
+ */
+async function storedHarness(theme: 'light' | 'dark', stored: [string, string, unknown][]) {
+  const ctx = await phoneContext({ colorScheme: theme })
+  await ctx.route('**/rest/v1/**', () => {})
+  const page = await ctx.newPage()
+  await page.goto(harnessUrl)
+  await page.waitForSelector('body[data-ready="true"]')
+  await page.evaluate(async (entries) => {
+    const h = (window as unknown as { harness: { putStored(b: string, k: string, v: unknown): Promise<void> } }).harness
+    for (const [box, key, value] of entries) await h.putStored(box, key, value)
+  }, stored)
+  if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark(d: boolean): void } }).harness.setDark(true))
+  return { ctx, page }
+}
+
 /** Cards in order of their ids, one below the other, none overlapping. */
 function expectStacked(cards: { id: number; top: number; bottom: number }[]) {
   const sorted = [...cards].sort((a, b) => a.id - b.id)
@@ -60,14 +78,7 @@ function expectStacked(cards: { id: number; top: number; bottom: number }[]) {
 
 describe('a stored list of 3000 universities', () => {
   it.each(['light', 'dark'] as const)('builds the cards near the view, scrolls to the end, searches and keeps its place (%s)', async (theme) => {
-    const ctx = await phoneContext({ colorScheme: theme })
-    // The list stays the stored one: the backend's answer never comes.
-    await ctx.route('**/rest/v1/**', () => {})
-    const page = await ctx.newPage()
-    await page.goto(harnessUrl)
-    await page.waitForSelector('body[data-ready="true"]')
-    await page.evaluate((r) => (window as unknown as { harness: { putCache(k: string, v: unknown): Promise<void> } }).harness.putCache('universities_cache', r), rows)
-    if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark(d: boolean): void } }).harness.setDark(true))
+    const { ctx, page } = await storedHarness(theme, [['cacheBox', 'universities_cache', rows]])
     await page.locator('[data-testid="universities-tile"]').tap()
     await page.locator('[data-university="1"]').locator('visible=true').waitFor()
 
@@ -126,17 +137,10 @@ const faculties = Array.from({ length: FACULTIES }, (_, i) => ({
 
 describe('a stored list of 300 faculties', () => {
   it.each(['light', 'dark'] as const)('builds the cards near the view, scrolls to the end, searches and keeps its place (%s)', async (theme) => {
-    const ctx = await phoneContext({ colorScheme: theme })
-    await ctx.route('**/rest/v1/**', () => {})
-    const page = await ctx.newPage()
-    await page.goto(harnessUrl)
-    await page.waitForSelector('body[data-ready="true"]')
-    await page.evaluate(async ([unis, facs]) => {
-      const h = (window as unknown as { harness: { putStored(b: string, k: string, v: unknown): Promise<void> } }).harness
-      await h.putStored('cacheBox', 'universities_cache', unis)
-      await h.putStored('faculties_cache', 'faculties_1', facs)
-    }, [rows.slice(0, 1), faculties] as const)
-    if (theme === 'dark') await page.evaluate(() => (window as unknown as { harness: { setDark(d: boolean): void } }).harness.setDark(true))
+    const { ctx, page } = await storedHarness(theme, [
+      ['cacheBox', 'universities_cache', rows.slice(0, 1)],
+      ['faculties_cache', 'faculties_1', faculties],
+    ])
     await page.locator('[data-testid="universities-tile"]').tap()
     await page.locator('[data-university="1"] button').locator('visible=true').tap()
     await page.locator('[data-faculty="1"]').locator('visible=true').waitFor()
