@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import react from '@vitejs/plugin-react'
 import { pdfKeySaltProblem } from './src/viewers/pdfKeySaltRule.ts'
 import { preloadIntroFonts } from './scripts/preloadIntroFonts.ts'
+import { eagerCompileHint } from './scripts/eagerCompileHint.ts'
 
 export default defineConfig(({ mode }) => {
   // The offline copies' salt: refuse to build with a value the reader could not use.
@@ -9,7 +10,7 @@ export default defineConfig(({ mode }) => {
   const problem = salt === undefined || salt === '' ? null : pdfKeySaltProblem(salt)
   if (problem) throw new Error(problem)
   return {
-    plugins: [react(), preloadIntroFonts()],
+    plugins: [react(), preloadIntroFonts(), eagerCompileHint()],
     server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1' },
   }

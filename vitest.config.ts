@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'backend',
           globals: true,
           environment: 'node',
-          include: ['local-backend/**/*.test.ts', 'supabase/**/*.test.ts'],
+          include: ['local-backend/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
