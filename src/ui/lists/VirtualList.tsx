@@ -72,7 +72,7 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
  * The row key function handed to the virtualizer. It places every row again whenever that function
  * changes, which on each render would cost a pass over all rows: so it changes only with the rows.
  */
-function useRowKeyFn<T>(props: VirtualListProps<T>): (row: number) => string | number {
+export function useRowKeyFn<T>(props: VirtualListProps<T>): (row: number) => string | number {
   const latest = useRef(props)
   latest.current = props
   const kept = useRef<{ items: readonly T[]; columns: number; fn: (row: number) => string | number } | null>(null)
@@ -102,7 +102,7 @@ function RowView<T>({ items, renderItem, itemKey, columns, rowClassName, rowStyl
 // at every row, so most frames of a scroll only move pixels.
 const BLOCK = 2
 
-function blockRange({ startIndex, endIndex, overscan, count }: Range): number[] {
+export function blockRange({ startIndex, endIndex, overscan, count }: Range): number[] {
   const first = Math.floor(Math.max(0, startIndex - overscan) / BLOCK) * BLOCK
   const last = Math.min(count - 1, Math.ceil((endIndex + overscan + 1) / BLOCK) * BLOCK - 1)
   const out: number[] = []
