@@ -76,7 +76,8 @@ describe('the two tabs in both themes', () => {
     const page = await signedIn(who)
     if (theme === 'dark') await toggleTheme(page)
     await tab(page, 'البروفايل')
-    await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('ليلى حسن')
+    // The name comes from the backend, which four test files share.
+    await expect.poll(() => page.getByTestId('profile-name').textContent(), { timeout: 5000 }).toBe('ليلى حسن')
     expect(await page.getByTestId('profile-subtitle').textContent()).toBe('university • جامعة دمشق • سنة 2')
     expect(await page.getByRole('switch', { name: 'الوضع الليلي' }).getAttribute('aria-checked')).toBe(String(theme === 'dark'))
     // The shell's own tab has no page beneath it: no back button there.
@@ -92,7 +93,7 @@ describe('the two tabs in both themes', () => {
     await page.getByRole('button', { name: 'إغلاق' }).click()
 
     await tab(page, 'الإعدادات')
-    await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('ليلى حسن')
+    await expect.poll(() => page.getByTestId('settings-name').textContent(), { timeout: 5000 }).toBe('ليلى حسن')
     expect(await page.getByTestId('settings-email').textContent()).toBe(who.email)
     expect(await page.getByTestId('settings-initial').textContent()).toBe('ل')
     await page.waitForTimeout(800)
