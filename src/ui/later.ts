@@ -9,20 +9,34 @@ export function whenIdle(work: () => void, timeoutMs = 1000): () => void {
   return afterPaint(work)
 }
 
-/** Runs `work` in a task after the next frame has been painted; returns a cancel. */
+/**
+ * Runs `work` in a task after the next frame has been painted, or after 100 ms where no frame
+ * comes (a page in the background draws none); returns a cancel.
+ */
 export function afterPaint(work: () => void): () => void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    cancel()
+    work()
+  }
   let timer: ReturnType<typeof setTimeout> | undefined
   let frame: number | undefined
-  const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden'
-  // A hidden page draws no frames: the task runs at once.
-  if (typeof requestAnimationFrame === 'function' && visible) {
+  const fallback = setTimeout(once, 100)
+  if (typeof requestAnimationFrame === 'function') {
     frame = requestAnimationFrame(() => {
       frame = undefined
-      timer = setTimeout(work, 0)
+      timer = setTimeout(once, 0)
     })
-  } else timer = setTimeout(work, 0)
-  return () => {
+  }
+  function cancel() {
+    clearTimeout(fallback)
     if (frame !== undefined) cancelAnimationFrame(frame)
     if (timer !== undefined) clearTimeout(timer)
+  }
+  return () => {
+    done = true
+    cancel()
   }
 }
