@@ -4,8 +4,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../test-backend'
-import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
-import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
+import { freshAppAgainst } from '../test-app'
+import { getSupabase, resetSupabaseForTests } from '../backend/client'
+import { getBox } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import type { PickedImage } from '../platform/imagePicker'
 import { Navigator, navigatorKey } from '../ui/navigation'
@@ -38,16 +39,8 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  resetOverlaysForTests()
-  await resetBoxesForTests({ erase: true })
-  await openAllBoxes()
-  if (hasSupabase()) await getSupabase().auth.signOut({ scope: 'local' })
-  resetSupabaseForTests()
-  localStorage.clear()
+  await freshAppAgainst(server)
   picker.next = null
-  const log = captureLog()
-  await initSupabase({ url: server.url, anonKey: server.anonKey })
-  log.stop()
 })
 
 /** A fresh student with a profile row, signed in on the app's client. */

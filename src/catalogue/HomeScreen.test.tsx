@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../test-backend'
-import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
-import { openAllBoxes, resetBoxesForTests } from '../platform/boxes'
+import { freshAppAgainst } from '../test-app'
+import { getSupabase, resetSupabaseForTests } from '../backend/client'
 import { captureLog } from '../platform/log'
 import { Navigator, type NavigatorKey } from '../ui/navigation'
 import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
@@ -52,16 +52,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  resetOverlaysForTests()
-  await resetBoxesForTests({ erase: true })
-  await openAllBoxes()
-  // Leaves no session (nor its mirror) from the test before.
-  if (hasSupabase()) await getSupabase().auth.signOut({ scope: 'local' })
-  resetSupabaseForTests()
-  localStorage.clear()
-  const log = captureLog()
-  await initSupabase({ url: server.url, anonKey: server.anonKey })
-  log.stop()
+  await freshAppAgainst(server)
 })
 
 async function signIn(email: string, password: string) {

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../test-backend'
-import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
-import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
+import { freshAppAgainst } from '../test-app'
+import { getSupabase, resetSupabaseForTests } from '../backend/client'
+import { getBox } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { handleBackButton, Navigator, type NavigatorKey } from '../ui/navigation'
-import { closeTopOverlay, OverlayHost, resetOverlaysForTests } from '../ui/overlays'
+import { closeTopOverlay, OverlayHost } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { TawjihiExamScreen } from './TawjihiExamScreen'
@@ -41,15 +42,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  resetOverlaysForTests()
-  await resetBoxesForTests({ erase: true })
-  await openAllBoxes()
-  if (hasSupabase()) await getSupabase().auth.signOut({ scope: 'local' })
-  resetSupabaseForTests()
-  localStorage.clear()
-  const log = captureLog()
-  await initSupabase({ url: server.url, anonKey: server.anonKey })
-  log.stop()
+  await freshAppAgainst(server)
   vi.spyOn(navigator, 'language', 'get').mockReturnValue('ar')
 })
 afterEach(() => vi.restoreAllMocks())
