@@ -147,7 +147,7 @@ async function cachedHarness(harnessUrl: string, rate: number, rows: number): Pr
   const setup = await ctx.newPage()
   await setup.goto(harnessUrl)
   await setup.waitForSelector('body[data-ready="true"]')
-  await setup.evaluate((r) => (window as unknown as { harness: { putCache(k: string, v: unknown): Promise<void> } }).harness.putCache('universities_cache', r), universityRows(rows))
+  await setup.evaluate((r) => (window as unknown as { harness: { putStored(b: string, k: string, v: unknown): Promise<void> } }).harness.putStored('cacheBox', 'universities_cache', r), universityRows(rows))
   await setup.close()
   const page = await throttled(ctx, rate)
   await page.goto(harnessUrl)

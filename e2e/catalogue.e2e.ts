@@ -210,7 +210,7 @@ describe('the catalogue road', () => {
         id: i + 1, name: `جامعة رقم ${i + 1} - University ${i + 1}`, short_name: null, image_url: null,
         tagline: null, student_count: i, faculty_count: 2, subject_count: 5,
       }))
-      await (window as unknown as { harness: { putCache(k: string, v: unknown): Promise<void> } }).harness.putCache('universities_cache', rows)
+      await (window as unknown as { harness: { putStored(b: string, k: string, v: unknown): Promise<void> } }).harness.putStored('cacheBox', 'universities_cache', rows)
     })
     const ms = await openUniversities(page)
     console.log(`[300 rows] tap to cached universities list painted: ${ms.toFixed(1)} ms`)

@@ -1,7 +1,6 @@
 // Browser-test entry: a stand-in home page whose universities tile opens the catalogue.
 import { useNavigator } from '../../ui/navigation'
 import { startHarness } from '../../shell/testing/harnessRoot'
-import { getBox, type BoxName } from '../../platform/boxes'
 import { UniversitiesScreen } from '../UniversitiesScreen'
 
 function StandInHome() {
@@ -15,9 +14,4 @@ function StandInHome() {
   )
 }
 
-startHarness(<StandInHome />, {
-  hooks: {
-    putCache: (key: string, value: unknown) => getBox('cacheBox').put(key, value),
-    putStored: (box: BoxName, key: string, value: unknown) => getBox(box).put(key, value),
-  },
-})
+startHarness(<StandInHome />)

@@ -2,7 +2,6 @@
 import { handleBackButton, rootNavigator } from '../../ui/navigation'
 import { openScreen } from '../../shell/screenRoutes'
 import { startHarness } from '../../shell/testing/harnessRoot'
-import { getBox } from '../../platform/boxes'
 import { getSupabase } from '../../backend/client'
 import type { TawjihiExamScreenProps } from '../TawjihiExamScreen'
 
@@ -20,6 +19,5 @@ startHarness(<StandInStart />, {
     openExam: (props: TawjihiExamScreenProps) => void openScreen(rootNavigator(), '/tawjihi_exam', props),
     back: () => handleBackButton('android'),
     canPop: () => rootNavigator().canPop(),
-    putCache: (key: string, value: unknown) => getBox('cacheBox').put(key, value),
   },
 })

@@ -9,7 +9,7 @@ import { ThemeScope } from '../../ui/theme/ThemeScope'
 import { BreakpointProvider } from '../../ui/breakpoints'
 import { OverlayHost } from '../../ui/overlays'
 import { Navigator, rootNavigator } from '../../ui/navigation'
-import { getBox, openAllBoxes } from '../../platform/boxes'
+import { getBox, openAllBoxes, type BoxName } from '../../platform/boxes'
 import { getSupabase, initSupabase } from '../../backend/client'
 import { routePage } from '../routes'
 import { writeLastUser } from '../lastUser'
@@ -17,7 +17,7 @@ import { whenIdle } from '../../ui/later'
 import { warmAppFonts } from '../../ui/theme/warmFonts'
 
 export interface HarnessOptions {
-  /** Hooks of this harness beside the shared ones (setDark, signIn, popTop, popToStart, putExamResult). */
+  /** Hooks of this harness beside the shared ones (setDark, signIn, popTop, popToStart, putExamResult, putStored). */
   hooks?: Record<string, unknown>
   /** A sign-in also records the user as `lastUser`, as the auth gate does. */
   rememberUser?: boolean
@@ -54,6 +54,7 @@ export function startHarness(first: ReactElement, { hooks = {}, rememberUser = f
         while (nav.canPop()) nav.pop()
       },
       putExamResult: (id: string, entry: unknown) => getBox('exam_results').put(id, entry),
+      putStored: (box: BoxName, key: string, value: unknown) => getBox(box).put(key, value),
       ...hooks,
     },
   })
