@@ -7,7 +7,7 @@ import { filterBacSubjects, GRID_GAP, subjectGrid } from './bacSubjects'
 import { VirtualList } from '../ui/lists/VirtualList'
 import { BacSubjectsModel } from './bacSubjectsModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
-import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
+import { CardHoverScale, HeaderBand, HeaderSearchField, HeaderTitleRow, PageSpinner } from './trackViews'
 import { useScreenModel } from '../ui/useScreenModel'
 import { useWindowSize } from './useWindowSize'
 import views from './trackViews.module.css'
@@ -63,11 +63,7 @@ export function BacSubjectsScreen() {
             <HeaderBand width={win.width} />
             <div className={views.headerIn}>
               <div className={`${views.headerFloat} ${styles.headerContent}`}>
-                <div className={styles.titleRow}>
-                  <div className={styles.slot} />
-                  <h1 className={styles.title}>المدرسة</h1>
-                  <GlassRoundButton icon="arrow_forward" label="رجوع" onTap={() => void nav.maybePop()} />
-                </div>
+                <HeaderTitleRow title={'المدرسة'} onBack={() => void nav.maybePop()} />
                 <HeaderSearchField className={views.riseIn} value={search} hint="ابحث عن مادة…" onChange={setSearch} />
                 <div className={`${styles.chips} ${views.riseIn}`} style={{ '--rise-delay': '40ms', '--rise-by': '5px' } as CSSProperties}>
                   {model.categories.map((c, i) => {

@@ -6,7 +6,7 @@ import { openScreen } from '../shell/screenRoutes'
 import { cardText, filterSortTeachers, statText, teachersLayout } from './bacTeachers'
 import { BacTeachersModel } from './bacTeachersModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
-import { CardHoverScale, GlassRoundButton, HeaderBand, HeaderSearchField, PageSpinner } from './trackViews'
+import { CardHoverScale, HeaderBand, HeaderSearchField, HeaderTitleRow, PageSpinner } from './trackViews'
 import { VirtualList } from '../ui/lists/VirtualList'
 import { useScreenModel } from '../ui/useScreenModel'
 import { useWindowSize } from './useWindowSize'
@@ -61,11 +61,7 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
               <HeaderBand width={layout.designWidth} />
               <div className={views.headerIn}>
                 <div className={`${views.headerFloat} ${styles.headerContent}`}>
-                  <div className={styles.titleRow}>
-                    <div className={styles.slot} />
-                    <h1 className={styles.title}>{`أساتذة ${title}`}</h1>
-                    <GlassRoundButton icon="arrow_forward" label="رجوع" onTap={() => void nav.maybePop()} />
-                  </div>
+                  <HeaderTitleRow title={`أساتذة ${title}`} onBack={() => void nav.maybePop()} />
                   <SubjectMiniCard title={title} imageUrl={imageUrl} />
                   <HeaderSearchField
                     className={views.riseIn}

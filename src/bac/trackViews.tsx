@@ -1,5 +1,5 @@
-// Views the track's list screens share: the curved header band, the glass back button,
-// the header search field, the press-scale wrapper and the page spinner.
+// Views the track's list screens share: the curved header band, the glass back button, the
+// header's title row, the header search field, the press-scale wrapper and the page spinner.
 import { useState, type ReactNode } from 'react'
 import styles from './trackViews.module.css'
 
@@ -24,6 +24,17 @@ export function GlassRoundButton({ icon, label, onTap }: { icon: string; label: 
         {icon}
       </span>
     </button>
+  )
+}
+
+/** The header's title between an empty slot and the back button, so it stays centred. */
+export function HeaderTitleRow({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div className={styles.titleRow}>
+      <div className={styles.titleSlot} />
+      <h1 className={styles.title}>{title}</h1>
+      <GlassRoundButton icon="arrow_forward" label="رجوع" onTap={onBack} />
+    </div>
   )
 }
 
