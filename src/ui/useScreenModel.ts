@@ -1,5 +1,5 @@
 // Holds a screen's state object for the life of the page and redraws on request.
-import { useEffect, useReducer, useRef, useState } from 'react'
+import { useEffect, useReducer, useState } from 'react'
 import { useStillShown } from './navigation'
 import { afterPaint } from './later'
 
@@ -18,16 +18,9 @@ export function useScreenModel<M>(create: () => M, start: (s: ScreenModel<M>) =>
   const [model] = useState(create)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const stillShown = useStillShown()
-  const started = useRef(false)
   const handle: ScreenModel<M> = { model, redraw, stillShown }
-  useEffect(() => {
-    if (started.current) return
-    return afterPaint(() => {
-      if (started.current) return
-      started.current = true
-      start(handle)
-    })
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+  // Once per mount: a cleanup (as when effects run twice in development) cancels the start.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => afterPaint(() => start(handle)), [])
   return handle
 }
