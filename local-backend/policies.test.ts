@@ -106,6 +106,44 @@ describe('profiles', () => {
   })
 })
 
+describe('the profile e-mail and an address change', () => {
+  const profileEmail = async (id: string) => ((await service.from('users').select('email').eq('id', id).single()).data as { email: string }).email
+  const changeAddress = async (c: SupabaseClient, email: string) => expect((await c.auth.updateUser({ email })).error).toBeNull()
+
+  it.each([
+    ['written at sign-up', 'insert'],
+    ['edited afterwards', 'update'],
+  ] as const)('cannot keep a borrowed address: a profile %s follows the sign-in address back', async (_label, write) => {
+    const c = clientFor(server)
+    const own = `squatter${Date.now()}@test.local`
+    const id = (await c.auth.signUp({ email: own, password: 'pass-word-1' })).data.user!.id
+    if (write === 'update') await c.from('users').insert({ id, full_name: 'منتحل', email: own }).throwOnError()
+    const victim = `victim${Date.now()}@test.local`
+    await changeAddress(c, victim)
+    const res = write === 'insert' ? await c.from('users').insert({ id, full_name: 'منتحل', email: victim }) : await c.from('users').update({ email: victim }).eq('id', id)
+    expect(res.error).toBeNull()
+    await changeAddress(c, own)
+    expect(await profileEmail(id)).toBe(own)
+    expect((await clientFor(server).rpc('email_taken', { p_email: victim })).data).toBe(false)
+  })
+
+  it('a profile edit may not set a free address that is not the sign-in one', async () => {
+    const s = await newStudent(server)
+    const res = await s.client.from('users').update({ full_name: 'اسم جديد', email: `free${Date.now()}@test.local` }).eq('id', s.id)
+    expect(res.error?.code).toBe('42501')
+    expect((await service.from('users').select('full_name, email').eq('id', s.id).single()).data).toEqual({ full_name: 'طالب تجريبي', email: s.email })
+    expect((await s.client.from('users').update({ full_name: 'اسم جديد', email: ` ${s.email.toUpperCase()} ` }).eq('id', s.id)).error).toBeNull()
+  })
+
+  it('an address change takes the profile with it', async () => {
+    const s = await newStudent(server)
+    const moved = `moved${Date.now()}@test.local`
+    await changeAddress(s.client, moved)
+    expect(await profileEmail(s.id)).toBe(moved)
+    expect((await clientFor(server).rpc('email_taken', { p_email: s.email })).data).toBe(false)
+  })
+})
+
 describe("another student's rows", () => {
   it.each([
     ['notifications', (c: SupabaseClient) => c.from('notifications').update({ seen: true })],
