@@ -39,6 +39,7 @@ beforeAll(async () => {
   await A.client.from('user_progress').upsert({ user_id: A.id, item_type: 'exam', item_id: 'q1', data: { pct: 50 }, updated_at: 'a' }).throwOnError()
   await A.client.from('user_pdf_activity').upsert({ user_id: A.id, pdf_id: 'demo/intro.pdf', time_spent_seconds: 30 }).throwOnError()
   await service.from('user_video_progress').insert({ user_id: A.id, video_path: 'demo/intro', duration_watched: 40, total_duration: 100 }).throwOnError()
+  await service.from('user_quizzes').insert({ user_id: A.id, quiz_id: 'q1', score: 3, total: 4 }).throwOnError()
   const n = await service.from('notifications').insert({ user_id: A.id, title: 'لك', body: 'رسالة', seen: false }).select('id').single().throwOnError()
   notification = String((n.data as { id: unknown }).id)
 })
@@ -159,9 +160,10 @@ describe("another student's rows", () => {
     expect(await rowsOfA()).toEqual(before)
   })
 
-  it.each([['notifications'], ['user_progress'], ['user_pdf_activity'], ['user_video_progress']])('cannot be read from %s', async (table) => {
+  it.each([['notifications'], ['user_progress'], ['user_pdf_activity'], ['user_video_progress'], ['user_quizzes'], ['bac_exam_submissions']])('cannot be read from %s, by a student or a guest', async (table) => {
     expect((await B.client.from(table).select('*')).data).toEqual([])
     expect((await B.client.from(table).select('*').eq('user_id', A.id)).data).toEqual([])
+    expect((await clientFor(server).from(table).select('*').eq('user_id', A.id)).data ?? []).toEqual([])
     expect(((await A.client.from(table).select('*')).data ?? []).length).toBeGreaterThan(0)
   })
 
