@@ -143,6 +143,16 @@ describe('the profile e-mail and an address change', () => {
     expect(await profileEmail(s.id)).toBe(moved)
     expect((await clientFor(server).rpc('email_taken', { p_email: s.email })).data).toBe(false)
   })
+
+  it('an address change takes the profile with it even where a stale profile shows that address', async () => {
+    const s = await newStudent(server)
+    const stale = await newStudent(server)
+    const moved = `stale${Date.now()}@test.local`
+    await service.from('users').update({ email: moved }).eq('id', stale.id).throwOnError()
+    await changeAddress(s.client, moved)
+    expect(await profileEmail(s.id)).toBe(moved)
+    expect((await s.client.auth.getUser()).data.user?.email).toBe(moved)
+  })
 })
 
 describe("another student's rows", () => {

@@ -22,8 +22,27 @@ drop trigger users_own_email on public.users;
 create trigger users_own_email before insert or update of email on public.users
   for each row execute function public.users_own_email();
 
--- The address change writes the new address into the profile; when another profile holds it
--- already, the e-mail check of profile edits refuses the change as a whole.
+-- An e-mail edit may not take an address another account holds, unless it is the row's own
+-- sign-in address: sign-in addresses are unique, so another profile showing it is stale.
+create or replace function public.users_email_free() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_email text := lower(trim(new.email));
+begin
+  if new.email is null or new.email is not distinct from old.email
+     or exists (select 1 from auth.users a where a.id = new.id and lower(a.email) = v_email) then
+    return new;
+  end if;
+  if exists (select 1 from public.users u
+              where u.id <> new.id and lower(trim(u.email)) = v_email)
+     or exists (select 1 from auth.users a
+                 where a.id <> new.id and lower(a.email) = v_email) then
+    raise exception 'email taken' using errcode = '23505';
+  end if;
+  return new;
+end $$;
+
+-- The address change writes the new address into the profile.
 create or replace function public.users_follow_account_email() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
@@ -38,8 +57,6 @@ create trigger users_follow_account_email after update of email on auth.users
   execute function public.users_follow_account_email();
 
 -- Profiles that hold another address today take their account's.
-alter table public.users disable trigger users_email_free;
 update public.users u set email = a.email
   from auth.users a
  where a.id = u.id and lower(trim(u.email)) is distinct from lower(a.email);
-alter table public.users enable trigger users_email_free;
