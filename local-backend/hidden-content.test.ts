@@ -201,14 +201,21 @@ describe('the signing function', () => {
   const status = (r: { error: unknown }) => (r.error as { context?: Response } | null)?.context?.status ?? 200
 
   it.each([
-    ['a hidden video', 'videos', path.hiddenVideo],
-    ['a hidden video, with a trailing slash', 'videos', `${path.hiddenVideo}/`],
-    ['a hidden video, with doubled slashes', 'videos', `/${FOLDER}//secret`],
-    ['a video of a hidden lesson', 'videos', path.videoOfHiddenLesson],
-    ['a hidden PDF', 'pdfs', path.hiddenPdf],
-    ['a PDF of a hidden lesson', 'pdfs', `/${path.pdfOfHiddenLesson}`],
-  ])('signs nothing for %s', async (_label, bucket, p) => {
-    const res = await invoke(bucket, p)
+    ['a hidden video', path.hiddenVideo],
+    ['a hidden video, with a trailing slash', `${path.hiddenVideo}/`],
+    ['a hidden video, with doubled slashes', `/${FOLDER}//secret`],
+    ['a video of a hidden lesson', path.videoOfHiddenLesson],
+  ])('signs nothing for %s: it answers as a folder without files', async (_label, p) => {
+    const res = await invoke('videos', p)
+    expect(status(res)).toBe(200)
+    expect(res.data).toEqual({ urls: {} })
+  })
+
+  it.each([
+    ['a hidden PDF', path.hiddenPdf],
+    ['a PDF of a hidden lesson', `/${path.pdfOfHiddenLesson}`],
+  ])('signs nothing for %s: it answers as a missing one', async (_label, p) => {
+    const res = await invoke('pdfs', p)
     expect(res.data).toBeNull()
     expect(status(res)).toBe(404)
   })

@@ -109,12 +109,13 @@ describe('super-handler', () => {
   })
 
   it.each([
-    ['a PDF', { ...pdfRequest, path: '/notes//a.pdf' }, 'pdfs/notes/a.pdf'],
-    ['a video folder', { userId: USER, bucket: 'videos', path: 'demo/intro/', expiresIn: 60 }, 'videos/demo/intro'],
-  ])('signs nothing of %s the user may not have, asking with the cleaned path', async (_label, body, object) => {
+    ['a PDF', { ...pdfRequest, path: '/notes//a.pdf' }, 'pdfs/notes/a.pdf', 404, { error: 'object not found' }],
+    ['a video folder', { userId: USER, bucket: 'videos', path: 'demo/intro/', expiresIn: 60 }, 'videos/demo/intro', 200, { urls: {} }],
+  ])('answers %s the user may not have as a missing one, asking with the cleaned path', async (_label, body, object, status, reply) => {
     const { call, signed, asked } = setup(undefined, [object])
     const res = await call(body)
-    expect(res.status).toBe(404)
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual(reply)
     expect(signed).toEqual([])
     expect(asked).toEqual([`${USER} ${object}`])
   })

@@ -111,8 +111,10 @@ export function createSuperHandler(settings: SuperHandlerSettings): (req: Reques
       if (!clean) return json(400, { error: 'invalid path' })
       const lifetime = grantedLifetime(expiresIn, cap)
       if (lifetime === null) return json(400, { error: 'invalid expiresIn' })
-      // A hidden item answers as a missing one.
-      if (!(await settings.storage.maySign(userId, bucket, clean))) return json(404, { error: 'object not found' })
+      // A hidden item answers as a missing one: a PDF that is not there, a video folder without files.
+      if (!(await settings.storage.maySign(userId, bucket, clean))) {
+        return bucket === 'pdfs' ? json(404, { error: 'object not found' }) : json(200, { urls: {} })
+      }
 
       if (bucket === 'pdfs') {
         const url = await settings.storage.createSignedUrl(bucket, clean, lifetime)
