@@ -180,7 +180,7 @@ describe('a student edits the profile and leaves', () => {
     await expect.poll(() => page.getByTestId('profile-avatar-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(48)
     await screenshot(page, 'profile-with-avatar')
 
-    // Settings: an address another account holds is refused; a free one is saved.
+    // Settings: an address another account holds is refused, and so is any but the sign-in one.
     const other = await freshStudent()
     await tab(page, 'الإعدادات')
     await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('نور الهدى')
@@ -190,14 +190,20 @@ describe('a student edits the profile and leaves', () => {
     await snackbar(page, 'فشل التحديث: البريد الإلكتروني مستخدم من حساب آخر').waitFor()
     expect((await row()).email).toBe(who.email)
 
-    const newEmail = `moved${Date.now()}@test.local`
+    await page.getByRole('button', { name: /تعديل الملف الشخصي/ }).click()
+    await page.getByLabel('البريد الإلكتروني').fill(`moved${Date.now()}@test.local`)
+    await page.getByRole('button', { name: 'حفظ' }).click()
+    await snackbar(page, 'فشل التحديث: البريد الإلكتروني هو بريد تسجيل الدخول ولا يتغير من هنا').waitFor()
+    await screenshot(page, 'settings-email-not-own')
+    expect((await row()).email).toBe(who.email)
+
     await page.getByRole('button', { name: /تعديل الملف الشخصي/ }).click()
     await page.getByLabel('الاسم الكامل').fill('  نور  ')
-    await page.getByLabel('البريد الإلكتروني').fill(newEmail)
+    await page.getByLabel('البريد الإلكتروني').fill(` ${who.email} `)
     await page.getByRole('button', { name: 'حفظ' }).click()
     await snackbar(page, 'تم تحديث الملف الشخصي بنجاح ✅').waitFor()
-    expect(await page.getByTestId('settings-email').textContent()).toBe(newEmail)
-    expect(await row()).toMatchObject({ full_name: 'نور', email: newEmail })
+    expect(await page.getByTestId('settings-email').textContent()).toBe(who.email)
+    expect(await row()).toMatchObject({ full_name: 'نور', email: who.email })
 
     // Theme from the profile tab, then the settings tab in the dark theme.
     await toggleTheme(page)

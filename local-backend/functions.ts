@@ -46,6 +46,7 @@ export function localSuperHandler(ctx: BackendContext, opts: LocalFunctionOption
       list: async (bucket, folder) => (await signer()).list(bucket, folder),
       createSignedUrl: async (bucket, path, expiresIn) =>
         (await signer()).createSignedUrl(bucket, path, localLinkLifetime(expiresIn, opts.linkSeconds)),
+      maySign: async (userId, bucket, path) => (await signer()).maySign(userId, bucket, path),
     },
     maxExpiresIn: Number(process.env.SIGNED_URL_MAX_EXPIRES_IN ?? 3600),
   })

@@ -39,6 +39,7 @@ beforeAll(async () => {
   await A.client.from('user_progress').upsert({ user_id: A.id, item_type: 'exam', item_id: 'q1', data: { pct: 50 }, updated_at: 'a' }).throwOnError()
   await A.client.from('user_pdf_activity').upsert({ user_id: A.id, pdf_id: 'demo/intro.pdf', time_spent_seconds: 30 }).throwOnError()
   await service.from('user_video_progress').insert({ user_id: A.id, video_path: 'demo/intro', duration_watched: 40, total_duration: 100 }).throwOnError()
+  await service.from('user_quizzes').insert({ user_id: A.id, quiz_id: 'q1', score: 3, total: 4 }).throwOnError()
   const n = await service.from('notifications').insert({ user_id: A.id, title: 'لك', body: 'رسالة', seen: false }).select('id').single().throwOnError()
   notification = String((n.data as { id: unknown }).id)
 })
@@ -106,6 +107,54 @@ describe('profiles', () => {
   })
 })
 
+describe('the profile e-mail and an address change', () => {
+  const profileEmail = async (id: string) => ((await service.from('users').select('email').eq('id', id).single()).data as { email: string }).email
+  const changeAddress = async (c: SupabaseClient, email: string) => expect((await c.auth.updateUser({ email })).error).toBeNull()
+
+  it.each([
+    ['written at sign-up', 'insert'],
+    ['edited afterwards', 'update'],
+  ] as const)('cannot keep a borrowed address: a profile %s follows the sign-in address back', async (_label, write) => {
+    const c = clientFor(server)
+    const own = `squatter${Date.now()}@test.local`
+    const id = (await c.auth.signUp({ email: own, password: 'pass-word-1' })).data.user!.id
+    if (write === 'update') await c.from('users').insert({ id, full_name: 'منتحل', email: own }).throwOnError()
+    const victim = `victim${Date.now()}@test.local`
+    await changeAddress(c, victim)
+    const res = write === 'insert' ? await c.from('users').insert({ id, full_name: 'منتحل', email: victim }) : await c.from('users').update({ email: victim }).eq('id', id)
+    expect(res.error).toBeNull()
+    await changeAddress(c, own)
+    expect(await profileEmail(id)).toBe(own)
+    expect((await clientFor(server).rpc('email_taken', { p_email: victim })).data).toBe(false)
+  })
+
+  it('a profile edit may not set a free address that is not the sign-in one', async () => {
+    const s = await newStudent(server)
+    const res = await s.client.from('users').update({ full_name: 'اسم جديد', email: `free${Date.now()}@test.local` }).eq('id', s.id)
+    expect(res.error?.code).toBe('42501')
+    expect((await service.from('users').select('full_name, email').eq('id', s.id).single()).data).toEqual({ full_name: 'طالب تجريبي', email: s.email })
+    expect((await s.client.from('users').update({ full_name: 'اسم جديد', email: ` ${s.email.toUpperCase()} ` }).eq('id', s.id)).error).toBeNull()
+  })
+
+  it('an address change takes the profile with it', async () => {
+    const s = await newStudent(server)
+    const moved = `moved${Date.now()}@test.local`
+    await changeAddress(s.client, moved)
+    expect(await profileEmail(s.id)).toBe(moved)
+    expect((await clientFor(server).rpc('email_taken', { p_email: s.email })).data).toBe(false)
+  })
+
+  it('an address change takes the profile with it even where a stale profile shows that address', async () => {
+    const s = await newStudent(server)
+    const stale = await newStudent(server)
+    const moved = `stale${Date.now()}@test.local`
+    await service.from('users').update({ email: moved }).eq('id', stale.id).throwOnError()
+    await changeAddress(s.client, moved)
+    expect(await profileEmail(s.id)).toBe(moved)
+    expect((await s.client.auth.getUser()).data.user?.email).toBe(moved)
+  })
+})
+
 describe("another student's rows", () => {
   it.each([
     ['notifications', (c: SupabaseClient) => c.from('notifications').update({ seen: true })],
@@ -121,9 +170,10 @@ describe("another student's rows", () => {
     expect(await rowsOfA()).toEqual(before)
   })
 
-  it.each([['notifications'], ['user_progress'], ['user_pdf_activity'], ['user_video_progress']])('cannot be read from %s', async (table) => {
+  it.each([['notifications'], ['user_progress'], ['user_pdf_activity'], ['user_video_progress'], ['user_quizzes'], ['bac_exam_submissions']])('cannot be read from %s, by a student or a guest', async (table) => {
     expect((await B.client.from(table).select('*')).data).toEqual([])
     expect((await B.client.from(table).select('*').eq('user_id', A.id)).data).toEqual([])
+    expect((await clientFor(server).from(table).select('*').eq('user_id', A.id)).data ?? []).toEqual([])
     expect(((await A.client.from(table).select('*')).data ?? []).length).toBeGreaterThan(0)
   })
 

@@ -1,6 +1,6 @@
 // The demo catalogue's pictures: every seeded picture link points at this server's public
 // catalogue bucket and serves a JPEG, whatever port the server runs on.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from './server'
 import { startTestServer } from './testing'
 
@@ -49,4 +49,32 @@ it('the catalogue bucket takes no upload from an app user', async () => {
     body: new Uint8Array([0xff, 0xd8, 0xff]),
   })
   expect(res.status).toBeGreaterThanOrEqual(400)
+})
+
+describe('the catalogue bucket, for the service role too', () => {
+  const LIMIT = 2 * 1024 * 1024
+  const upload = (name: string, type: string, size: number) =>
+    fetch(`${server.url}/storage/v1/object/catalogue/limits/${name}`, {
+      method: 'POST',
+      headers: { apikey: server.serviceKey, Authorization: `Bearer ${server.serviceKey}`, 'Content-Type': type },
+      body: new Uint8Array(size),
+    })
+
+  it.each([
+    ['an SVG picture', 'a.svg', 'image/svg+xml', 100, 415],
+    ['an HTML page', 'a.html', 'text/html', 100, 415],
+    ['a GIF', 'a.gif', 'image/gif', 100, 415],
+    ['a JPEG one byte over 2 MB', 'big.jpg', 'image/jpeg', LIMIT + 1, 413],
+  ])('refuses %s', async (_label, name, type, size, status) => {
+    expect((await upload(name, type, size)).status).toBe(status)
+    expect((await fetch(`${server.url}/storage/v1/object/public/catalogue/limits/${name}`)).ok).toBe(false)
+  })
+
+  it.each([
+    ['a JPEG of exactly 2 MB', 'full.jpg', 'image/jpeg', LIMIT],
+    ['a PNG', 'a.png', 'image/png', 100],
+    ['a WebP', 'a.webp', 'image/webp', 100],
+  ])('takes %s', async (_label, name, type, size) => {
+    expect((await upload(name, type, size)).status).toBe(200)
+  })
 })

@@ -14,7 +14,7 @@ import { useThemeScope } from '../ui/theme/ThemeScope'
 import { runAccountDeletion } from './accountDeletion'
 import { ThemeTransitionOverlay } from './ThemeTransitionOverlay'
 import { DEFAULT_NAME, EXAMPLE_EMAIL, firstCharacter } from './profileModel'
-import { isEmailTaken, updateOwnUser } from './profileWrites'
+import { isEmailTaken, isNotOwnEmail, updateOwnUser } from './profileWrites'
 import styles from './SettingsScreenPro.module.css'
 
 // Glyphs that repeat the shell's tab glyphs.
@@ -79,7 +79,13 @@ export function SettingsScreenPro() {
             await _saveProfile(name, email)
           } catch (e) {
             close()
-            const text = isEmailTaken(e) ? 'البريد الإلكتروني مستخدم من حساب آخر' : e instanceof Error ? e.message : String(e)
+            const text = isEmailTaken(e)
+              ? 'البريد الإلكتروني مستخدم من حساب آخر'
+              : isNotOwnEmail(e)
+                ? 'البريد الإلكتروني هو بريد تسجيل الدخول ولا يتغير من هنا'
+                : e instanceof Error
+                  ? e.message
+                  : String(e)
             if (stillShown()) snack(`فشل التحديث: ${text}`)
             return
           }

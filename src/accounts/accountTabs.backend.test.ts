@@ -14,7 +14,7 @@ import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import type { PickedImage } from '../platform/imagePicker'
 import { runAccountDeletion } from './accountDeletion'
-import { isEmailTaken, nameSaver, updateOwnUser, uploadAvatar } from './profileWrites'
+import { isEmailTaken, isNotOwnEmail, nameSaver, updateOwnUser, uploadAvatar } from './profileWrites'
 
 let server: RunningServer
 let service: SupabaseClient
@@ -95,11 +95,14 @@ describe('avatar upload', () => {
 })
 
 describe('profile edits', () => {
-  it('persist name and e-mail on the own row; the sign-in e-mail stays', async () => {
+  it('persist the name, and the e-mail only as the sign-in address', async () => {
     const s = await signedInStudent()
-    const email = `new${Date.now()}@test.local`
-    await updateOwnUser(s.id, { full_name: 'منى', email })
-    expect(await rowOf(s.id)).toMatchObject({ full_name: 'منى', email })
+    const err = await updateOwnUser(s.id, { full_name: 'منى', email: `new${Date.now()}@test.local` }).catch((e: unknown) => e)
+    expect(isNotOwnEmail(err)).toBe(true)
+    expect(isEmailTaken(err)).toBe(false)
+    expect(await rowOf(s.id)).toMatchObject({ email: s.email })
+    await updateOwnUser(s.id, { full_name: 'منى', email: s.email.toUpperCase() })
+    expect(await rowOf(s.id)).toMatchObject({ full_name: 'منى', email: s.email.toUpperCase() })
     expect((await getSupabase().auth.getUser()).data.user?.email).toBe(s.email)
   })
 

@@ -235,7 +235,8 @@ describe('SettingsScreenPro', () => {
     fireEvent.click(screen.getByRole('button', { name: /تعديل الملف الشخصي/ }))
     expect(screen.getByLabelText('الاسم الكامل')).toHaveValue('ليلى حسن')
 
-    const email = `saved${Date.now()}@test.local`
+    // The sign-in address in capitals: the one e-mail a profile may hold.
+    const email = s.email.toUpperCase()
     fireEvent.change(screen.getByLabelText('الاسم الكامل'), { target: { value: ' 👩🏽‍🎓 منى ' } })
     fireEvent.change(screen.getByLabelText('البريد الإلكتروني'), { target: { value: ` ${email} ` } })
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }))
@@ -246,16 +247,19 @@ describe('SettingsScreenPro', () => {
     expect(screen.queryByLabelText('الاسم الكامل')).toBeNull()
   })
 
-  it('reports a failed save and keeps the shown values', async () => {
+  it.each([
+    ["another account's address", (other: { email: string }) => other.email, 'فشل التحديث: البريد الإلكتروني مستخدم من حساب آخر'],
+    ['a free address other than the sign-in one', () => `free${Date.now()}@test.local`, 'فشل التحديث: البريد الإلكتروني هو بريد تسجيل الدخول ولا يتغير من هنا'],
+  ])('reports a failed save of %s and keeps the shown values', async (_label, pick, message) => {
     const other = await student()
     await getSupabase().auth.signOut({ scope: 'local' })
     const s = await student()
     show(<SettingsScreenPro />)
     await waitFor(() => expect(screen.getByTestId('settings-email')).toHaveTextContent(s.email), { timeout: 5000 })
     fireEvent.click(screen.getByRole('button', { name: /تعديل الملف الشخصي/ }))
-    fireEvent.change(screen.getByLabelText('البريد الإلكتروني'), { target: { value: other.email } })
+    fireEvent.change(screen.getByLabelText('البريد الإلكتروني'), { target: { value: pick(other) } })
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }))
-    expect(await snack()).toHaveTextContent('فشل التحديث: البريد الإلكتروني مستخدم من حساب آخر')
+    expect(await snack()).toHaveTextContent(message)
     expect(screen.getByTestId('settings-email')).toHaveTextContent(s.email)
     expect(screen.queryByLabelText('البريد الإلكتروني')).toBeNull()
   })

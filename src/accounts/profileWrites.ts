@@ -17,6 +17,11 @@ export function isEmailTaken(e: unknown): boolean {
   return e instanceof BackendError && e.code === '23505' && /email taken/.test(e.message)
 }
 
+/** Whether the failure is the backend refusing an e-mail other than the account's sign-in address. */
+export function isNotOwnEmail(e: unknown): boolean {
+  return e instanceof BackendError && e.code === '42501' && /account's own address/.test(e.message)
+}
+
 /** Uploads the picture over the user's avatar object and stores its versioned public link. */
 export async function uploadAvatar(userId: string, image: PickedImage, now: () => number = Date.now): Promise<string> {
   if (!image.mimeType.startsWith('image/')) throw new Error(`Not an image: ${image.mimeType}`)

@@ -4,8 +4,9 @@ import { createSuperHandler, grantedLifetime, normaliseObjectPath, type SignerSt
 const USER = '11111111-1111-4111-8111-111111111111'
 
 /** An in-memory bucket layout standing in for storage, recording what was signed. */
-function fakeStorage(files: Record<string, string[]>) {
+function fakeStorage(files: Record<string, string[]>, hidden: string[] = []) {
   const signed: { bucket: string; path: string; expiresIn: number }[] = []
+  const asked: string[] = []
   const storage: SignerStorage = {
     async list(bucket, folder) {
       const prefix = `${bucket}/${folder}/`
@@ -25,8 +26,12 @@ function fakeStorage(files: Record<string, string[]>) {
       signed.push({ bucket, path, expiresIn })
       return `https://signed.test/${bucket}/${path}?e=${expiresIn}`
     },
+    async maySign(user, bucket, path) {
+      asked.push(`${user} ${bucket}/${path}`)
+      return !hidden.includes(`${bucket}/${path}`)
+    },
   }
-  return { storage, signed }
+  return { storage, signed, asked }
 }
 
 const layout = {
@@ -35,8 +40,8 @@ const layout = {
   avatars: ['avatars/x.png'],
 }
 
-function setup(maxExpiresIn?: number) {
-  const { storage, signed } = fakeStorage(layout)
+function setup(maxExpiresIn?: number, hidden: string[] = []) {
+  const { storage, signed, asked } = fakeStorage(layout, hidden)
   const handler = createSuperHandler({
     verifyUser: async (token) => (token === 'good-token' ? USER : null),
     storage,
@@ -50,7 +55,7 @@ function setup(maxExpiresIn?: number) {
         body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : undefined,
       }),
     )
-  return { call, signed }
+  return { call, signed, asked }
 }
 
 const pdfRequest = { userId: USER, bucket: 'pdfs', path: 'notes/a.pdf', expiresIn: 60 }
@@ -103,6 +108,18 @@ describe('super-handler', () => {
     expect(signed).toEqual([])
   })
 
+  it.each([
+    ['a PDF', { ...pdfRequest, path: '/notes//a.pdf' }, 'pdfs/notes/a.pdf', 404, { error: 'object not found' }],
+    ['a video folder', { userId: USER, bucket: 'videos', path: 'demo/intro/', expiresIn: 60 }, 'videos/demo/intro', 200, { urls: {} }],
+  ])('answers %s the user may not have as a missing one, asking with the cleaned path', async (_label, body, object, status, reply) => {
+    const { call, signed, asked } = setup(undefined, [object])
+    const res = await call(body)
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual(reply)
+    expect(signed).toEqual([])
+    expect(asked).toEqual([`${USER} ${object}`])
+  })
+
   it('caps a huge expiresIn, never below 300 seconds', async () => {
     const huge = { ...pdfRequest, expiresIn: 10 ** 9 }
     const a = setup()
@@ -121,6 +138,7 @@ describe('super-handler', () => {
         createSignedUrl: async () => {
           throw new Error('connection refused at /secret/place')
         },
+        maySign: async () => true,
       },
     })
     const res = await handler(

@@ -13,6 +13,8 @@ export interface SignerStorage {
   list(bucket: string, folder: string): Promise<ListedObject[]>
   /** A signed link, or null when there is no such object. */
   createSignedUrl(bucket: string, path: string, expiresIn: number): Promise<string | null>
+  /** Whether the user may have links to the object or video folder: hidden curriculum items are for administrators. */
+  maySign(userId: string, bucket: string, path: string): Promise<boolean>
 }
 
 export interface SuperHandlerSettings {
@@ -109,6 +111,10 @@ export function createSuperHandler(settings: SuperHandlerSettings): (req: Reques
       if (!clean) return json(400, { error: 'invalid path' })
       const lifetime = grantedLifetime(expiresIn, cap)
       if (lifetime === null) return json(400, { error: 'invalid expiresIn' })
+      // A hidden item answers as a missing one: a PDF that is not there, a video folder without files.
+      if (!(await settings.storage.maySign(userId, bucket, clean))) {
+        return bucket === 'pdfs' ? json(404, { error: 'object not found' }) : json(200, { urls: {} })
+      }
 
       if (bucket === 'pdfs') {
         const url = await settings.storage.createSignedUrl(bucket, clean, lifetime)
@@ -140,6 +146,7 @@ interface StorageApiErrorLike {
 
 /** The subset of a supabase-js client the handler's storage needs. */
 export interface StorageClientLike {
+  rpc(fn: 'signable_object', args: { p_user: string; p_bucket: string; p_path: string }): PromiseLike<{ data: unknown; error: unknown }>
   storage: {
     from(bucket: string): {
       list(
@@ -176,6 +183,11 @@ export function storageFromClient(client: StorageClientLike): SignerStorage {
         throw error
       }
       return data?.signedUrl ?? null
+    },
+    async maySign(userId, bucket, path) {
+      const { data, error } = await client.rpc('signable_object', { p_user: userId, p_bucket: bucket, p_path: path })
+      if (error) throw error
+      return data === true
     },
   }
 }
