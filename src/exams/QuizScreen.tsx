@@ -69,10 +69,9 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
   const meta = scoreMeta(model.pct, isAr)
 
   const submit = () =>
-    void model.submit((holdClose) =>
-      showDialog<boolean>((close) => {
-        holdClose(() => close(false))
-        return (
+    void model.submit((signal) =>
+      showDialog<boolean>(
+        (close) => (
           <ConfirmDialog
             title="أسئلة غير مُجاب عليها"
             message="هل تود الإرسال مع بقاء أسئلة بدون إجابة؟"
@@ -81,8 +80,9 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
             onConfirm={() => close(true)}
             onCancel={() => close(false)}
           />
-        )
-      }).then((yes) => yes === true),
+        ),
+        { signal },
+      ).then((yes) => yes === true),
     )
 
   const firstChip = () => {
