@@ -132,14 +132,18 @@ describe('exam screen', () => {
     await card(page, 3).getByTestId('mcq-option').nth(0).tap()
     expect(await exam(page).getByTestId('answered-count').textContent()).toBe('4/4')
 
+    await exam(page).getByTestId('question-list').evaluate((el) => el.scrollTo(0, 0))
     await exam(page).getByRole('button', { name: t.navigator }).first().tap()
     await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('1')
     expect(await exam(page).locator('[data-testid="nav-tile"][data-answered]').count()).toBe(4)
     await screenshot(page, `exam-navigator-${lang}-${theme}`)
+    // A tile closes the sheet and brings its question to the top of the list.
     await exam(page).getByTestId('nav-tile').nth(2).tap()
     await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('0')
-
-    await card(page, 2).scrollIntoViewIfNeeded()
+    const cardTop = () =>
+      card(page, 2).evaluate((el) => el.getBoundingClientRect().top - el.closest('[data-testid="question-list"]')!.getBoundingClientRect().top)
+    await expect.poll(cardTop).toBeLessThan(20)
+    expect(await cardTop()).toBeGreaterThanOrEqual(0)
     await screenshot(page, `exam-answered-${lang}-${theme}`)
     // Everything answered: the chip does nothing.
     await exam(page).getByRole('button', { name: t.unanswered }).tap()

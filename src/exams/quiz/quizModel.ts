@@ -80,6 +80,7 @@ export class QuizModel {
   private confirmations = new AbortController()
   private shown: () => boolean = () => true
   private onChange: () => void = () => {}
+  private timeListeners = new Set<() => void>()
 
   constructor(setup: QuizSetup, deps: QuizDeps = {}) {
     this.setup = setup
@@ -128,6 +129,19 @@ export class QuizModel {
     if (this.shown()) this.onChange()
   }
 
+  /** The countdown's own redraws: only the time badge listens. */
+  subscribeTime = (cb: () => void): (() => void) => {
+    this.timeListeners.add(cb)
+    return () => this.timeListeners.delete(cb)
+  }
+
+  getTimeLeft = (): number => this.timeLeft
+
+  /** Back asks first while a running attempt holds an answer. */
+  backAction(): 'ask' | 'leave' {
+    return this.mode === 'quiz' && this.answers.size > 0 ? 'ask' : 'leave'
+  }
+
   async load(): Promise<void> {
     try {
       const rows = await this.fetchRows(this.setup.quizId)
@@ -160,7 +174,7 @@ export class QuizModel {
       const left = secondsLeft(this.deadline, now)
       if (left === this.timeLeft) return
       this.timeLeft = left
-      this.changed()
+      for (const l of [...this.timeListeners]) l()
     } else {
       this.cancelTimer()
       this.timeLeft = 0
