@@ -3,7 +3,7 @@
 // attached from a file, the navigator, back with answers asking first, and a submitted exam in review.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
@@ -53,8 +53,15 @@ async function newStudent() {
   return { email, password }
 }
 
-async function openExam(lang: Lang, theme: Theme, exam: typeof DEMO_EXAM, who = { email: DEMO_STUDENT.email, password: demoPassword(DEMO_STUDENT) }): Promise<Page> {
+async function openExam(
+  lang: Lang,
+  theme: Theme,
+  exam: typeof DEMO_EXAM,
+  who = { email: DEMO_STUDENT.email, password: demoPassword(DEMO_STUDENT) },
+  prepare?: (ctx: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
   const ctx = await phoneContext({ colorScheme: theme, locale: lang === 'ar' ? 'ar' : 'en-US' })
+  await prepare?.(ctx)
   const page = await ctx.newPage()
   await page.goto(harnessUrl)
   await page.waitForFunction(() => document.body.dataset.ready === 'true')
@@ -177,6 +184,44 @@ describe('exam screen', () => {
     // With no answer entered, back leaves at once.
     await exam(page).getByTestId('exam-back').tap()
     await page.getByTestId('start-page').waitFor()
+    await page.context().close()
+  })
+
+  it.each<[Theme]>([['light'], ['dark']])('options: words show as typed, math reads left to right inside the right-to-left tile (%s)', async (theme) => {
+    const examId = '38000000-0000-4000-8000-00000000e2e1'
+    const row = {
+      id: '39000000-0000-4000-8000-00000000e2e1',
+      exam_id: examId,
+      position: 0,
+      type: 'mcq',
+      prompt_text: 'بسّط \\(x^{2}-\\sqrt{3}\\) ثم اختر:',
+      prompt_image: null,
+      options: ['None of the above', '50% من المساحة', 'x^{2}-3', '\\frac{7}{2}'].map((text) => ({ text, image: null })),
+      correct_index: 0,
+      match_map: null,
+      hint: null,
+      max_score: 10,
+    }
+    // The questions of this exam come from here, not from the shared tables.
+    const page = await openExam('ar', theme, { ...DEMO_EXAM, examId }, undefined, (ctx) =>
+      ctx.route('**/rest/v1/bac_quiz?*', (route) => (route.request().url().includes(examId) ? route.fulfill({ json: [row] }) : route.fallback())),
+    )
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(1)
+    const options = card(page, 0).getByTestId('mcq-option')
+    expect((await options.nth(0).textContent())!.slice(1)).toBe('None of the above')
+    expect((await options.nth(1).textContent())!.slice(1)).toBe('50% من المساحة')
+    expect(await options.nth(0).locator('.katex').count()).toBe(0)
+    expect(await options.nth(3).locator('.katex').count()).toBe(1)
+    /** Left edges of the glyphs "x" and "3" of a typeset formula. */
+    const order = (math: ReturnType<Page['locator']>) =>
+      math.evaluate((root) => {
+        const leaves = [...root.querySelectorAll('.katex-html span')].filter((e) => e.children.length === 0)
+        const left = (t: string) => leaves.find((e) => e.textContent === t)!.getBoundingClientRect().left
+        return left('x') < left('3')
+      })
+    expect(await order(options.nth(2).getByTestId('option-math'))).toBe(true)
+    expect(await order(card(page, 0).getByTestId('tex-math'))).toBe(true)
+    await screenshot(page, `exam-options-${theme}`)
     await page.context().close()
   })
 

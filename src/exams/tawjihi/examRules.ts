@@ -236,6 +236,11 @@ export function texRuns(raw: string): TexRun[] {
   return runs
 }
 
+/** An option holds TeX when it has a command, a super- or subscript or a group. */
+export function isOptionTex(text: string): boolean {
+  return /\\[a-zA-Z]|[\^_{]/.test(text)
+}
+
 /** The device language is Arabic when its code begins with "ar". */
 export function isArabicLocale(locale: string | null | undefined): boolean {
   return (locale ?? '').toLowerCase().startsWith('ar')
