@@ -11,7 +11,8 @@ import { routeProbe } from '../ui/navigation/testing/routeProbe'
 import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
-import { AnsweredBar, MiniRing, QuestionCard } from './quiz/QuizViews'
+import { AnsweredBar, MiniRing, QuestionCard, ResultModal, ResultStripe } from './quiz/QuizViews'
+import { scoreMeta } from './quiz/quizRules'
 import { QuizScreen } from './QuizScreen'
 
 // The cards drawn, counted: the countdown must not draw them again.
@@ -286,3 +287,22 @@ describe('ring and bar', () => {
     expect((container.querySelector('[style*="width"]') as HTMLElement).style.width).toBe(bar)
   })
 })
+
+describe('result band', () => {
+  it('the stripe and the pop-up draw their texts in the band’s ink, on the band’s colours', () => {
+    const m = scoreMeta(70)
+    render(
+      <>
+        <ResultStripe colors={m.colors} ink={m.ink} label={m.label} subtitle={m.subtitle} detail="7/10 • 70%" />
+        <ResultModal isAr pct={70} score={7} total={10} time="01:00" colors={m.colors} ink={m.ink} onWrong={() => {}} onContinue={() => {}} />
+      </>,
+    )
+    const stripe = screen.getByTestId('quiz-result-stripe')
+    const card = screen.getByText('نتيجتك').parentElement!
+    for (const el of [stripe, card]) {
+      expect(el.style.color).toBe('rgb(66, 32, 6)')
+      expect(el.style.background).toContain('rgb(250, 204, 21)')
+    }
+  })
+})
+

@@ -130,7 +130,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
     return (
       // The end inset lets the last card scroll clear of the navigator button above the panel.
       <div className={styles.list} style={{ paddingBottom: `calc(${PANEL_HEIGHT} + ${FAB_GAP + FAB_SIZE + 14}px)` }} data-testid="quiz-list">
-        {review && <ResultStripe colors={meta.colors} label={meta.label} subtitle={meta.subtitle} detail={`${model.score}/${n} • ${model.pct}%`} />}
+        {review && <ResultStripe colors={meta.colors} ink={meta.ink} label={meta.label} subtitle={meta.subtitle} detail={`${model.score}/${n} • ${model.pct}%`} />}
         <VirtualList
           handle={list}
           items={model.questions}
@@ -235,6 +235,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
           total={n}
           time={formatClock(model.elapsedSeconds)}
           colors={meta.colors}
+          ink={meta.ink}
           onWrong={() => {
             model.setFilter('wrong')
             openNav()
