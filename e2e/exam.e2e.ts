@@ -187,6 +187,29 @@ describe('exam screen', () => {
     await page.context().close()
   })
 
+  it('the essay field fits its text when the screen turns, both ways', async () => {
+    const page = await openExam('ar', 'light', DEMO_EXAM)
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(4)
+    const field = card(page, 1).locator('textarea')
+    await field.fill('نفترض أن الجذر التربيعي للعدد اثنين عدد نسبي، أي يمكن كتابته على شكل كسر مختزل. '.repeat(5))
+    /** The field's height equals its text's, to the pixel. */
+    const fits = () =>
+      field.evaluate((el) => {
+        const t = el as HTMLTextAreaElement
+        const set = t.style.height
+        t.style.height = 'auto'
+        const natural = t.scrollHeight
+        t.style.height = set
+        return Math.abs(parseFloat(set) - natural) <= 1
+      })
+    expect(await fits()).toBe(true)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(fits).toBe(true)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(fits).toBe(true)
+    await page.context().close()
+  })
+
   it.each<[Theme]>([['light'], ['dark']])('options: words show as typed, math reads left to right inside the right-to-left tile (%s)', async (theme) => {
     const examId = '38000000-0000-4000-8000-00000000e2e1'
     const row = {
