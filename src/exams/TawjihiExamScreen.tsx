@@ -35,6 +35,8 @@ export interface ExamScreenParts extends QuestionCardExtras {
 
 const PARTS: ExamScreenParts = submissionParts
 
+const deviceLanguage = (): string | null => (typeof navigator === 'undefined' ? null : navigator.language)
+
 function _ReviewHeader({ s, stripe }: { s: TawjihiExamState; stripe: ReactNode }) {
   const tr = s._tr
   return (
@@ -57,12 +59,12 @@ function _ReviewHeader({ s, stripe }: { s: TawjihiExamState; stripe: ReactNode }
 export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
   const stillShown = useStillShown()
   const ref = useRef<TawjihiExamState | null>(null)
-  ref.current ??= new TawjihiExamState(props, PARTS.seams)
+  ref.current ??= new TawjihiExamState(props, PARTS.seams, deviceLanguage())
   const s = ref.current
   useSyncExternalStore(s.subscribe, s.getVersion)
 
   useEffect(() => {
-    s.start(stillShown, typeof navigator === 'undefined' ? null : navigator.language)
+    s.start(stillShown, deviceLanguage())
     return () => s.end()
   }, [s, stillShown])
 

@@ -86,10 +86,12 @@ export class TawjihiExamState {
   private deadline: number | null = null
   private confirmations = new AbortController()
 
-  constructor(props: TawjihiExamProps, seams: ExamSeams = {}) {
+  /** `locale`: the device language, so that the first frame is already in it. */
+  constructor(props: TawjihiExamProps, seams: ExamSeams = {}, locale?: string | null) {
     this.props = props
     this.seams = seams
     this._timeLeft = Math.max(0, Math.trunc(props.duration))
+    if (locale !== undefined) this.isAr = isArabicLocale(locale)
   }
 
   subscribe = (cb: () => void): (() => void) => {
