@@ -3,7 +3,7 @@
 // attached from a file, the navigator, back with answers asking first, and a submitted exam in review.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_STUDENT, demoPassword } from '../local-backend/demo'
 import { clientFor } from '../local-backend/testing'
 import { closeBrowser, phoneContext, screenshot, type Theme } from './browser'
@@ -53,8 +53,15 @@ async function newStudent() {
   return { email, password }
 }
 
-async function openExam(lang: Lang, theme: Theme, exam: typeof DEMO_EXAM, who = { email: DEMO_STUDENT.email, password: demoPassword(DEMO_STUDENT) }): Promise<Page> {
+async function openExam(
+  lang: Lang,
+  theme: Theme,
+  exam: typeof DEMO_EXAM,
+  who = { email: DEMO_STUDENT.email, password: demoPassword(DEMO_STUDENT) },
+  prepare?: (ctx: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
   const ctx = await phoneContext({ colorScheme: theme, locale: lang === 'ar' ? 'ar' : 'en-US' })
+  await prepare?.(ctx)
   const page = await ctx.newPage()
   await page.goto(harnessUrl)
   await page.waitForFunction(() => document.body.dataset.ready === 'true')
@@ -132,14 +139,18 @@ describe('exam screen', () => {
     await card(page, 3).getByTestId('mcq-option').nth(0).tap()
     expect(await exam(page).getByTestId('answered-count').textContent()).toBe('4/4')
 
+    await exam(page).getByTestId('question-list').evaluate((el) => el.scrollTo(0, 0))
     await exam(page).getByRole('button', { name: t.navigator }).first().tap()
     await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('1')
     expect(await exam(page).locator('[data-testid="nav-tile"][data-answered]').count()).toBe(4)
     await screenshot(page, `exam-navigator-${lang}-${theme}`)
+    // A tile closes the sheet and brings its question to the top of the list.
     await exam(page).getByTestId('nav-tile').nth(2).tap()
     await expect.poll(() => exam(page).getByTestId('nav-sheet').getAttribute('data-t')).toBe('0')
-
-    await card(page, 2).scrollIntoViewIfNeeded()
+    const cardTop = () =>
+      card(page, 2).evaluate((el) => el.getBoundingClientRect().top - el.closest('[data-testid="question-list"]')!.getBoundingClientRect().top)
+    await expect.poll(cardTop).toBeLessThan(20)
+    expect(await cardTop()).toBeGreaterThanOrEqual(0)
     await screenshot(page, `exam-answered-${lang}-${theme}`)
     // Everything answered: the chip does nothing.
     await exam(page).getByRole('button', { name: t.unanswered }).tap()
@@ -173,6 +184,67 @@ describe('exam screen', () => {
     // With no answer entered, back leaves at once.
     await exam(page).getByTestId('exam-back').tap()
     await page.getByTestId('start-page').waitFor()
+    await page.context().close()
+  })
+
+  it('the essay field fits its text when the screen turns, both ways', async () => {
+    const page = await openExam('ar', 'light', DEMO_EXAM)
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(4)
+    const field = card(page, 1).locator('textarea')
+    await field.fill('نفترض أن الجذر التربيعي للعدد اثنين عدد نسبي، أي يمكن كتابته على شكل كسر مختزل. '.repeat(5))
+    /** The field's height equals its text's, to the pixel. */
+    const fits = () =>
+      field.evaluate((el) => {
+        const t = el as HTMLTextAreaElement
+        const set = t.style.height
+        t.style.height = 'auto'
+        const natural = t.scrollHeight
+        t.style.height = set
+        return Math.abs(parseFloat(set) - natural) <= 1
+      })
+    expect(await fits()).toBe(true)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(fits).toBe(true)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(fits).toBe(true)
+    await page.context().close()
+  })
+
+  it.each<[Theme]>([['light'], ['dark']])('options: words show as typed, math reads left to right inside the right-to-left tile (%s)', async (theme) => {
+    const examId = '38000000-0000-4000-8000-00000000e2e1'
+    const row = {
+      id: '39000000-0000-4000-8000-00000000e2e1',
+      exam_id: examId,
+      position: 0,
+      type: 'mcq',
+      prompt_text: 'بسّط \\(x^{2}-\\sqrt{3}\\) ثم اختر:',
+      prompt_image: null,
+      options: ['None of the above', '50% من المساحة', 'x^{2}-3', '\\frac{7}{2}'].map((text) => ({ text, image: null })),
+      correct_index: 0,
+      match_map: null,
+      hint: null,
+      max_score: 10,
+    }
+    // The questions of this exam come from here, not from the shared tables.
+    const page = await openExam('ar', theme, { ...DEMO_EXAM, examId }, undefined, (ctx) =>
+      ctx.route('**/rest/v1/bac_quiz?*', (route) => (route.request().url().includes(examId) ? route.fulfill({ json: [row] }) : route.fallback())),
+    )
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(1)
+    const options = card(page, 0).getByTestId('mcq-option')
+    expect((await options.nth(0).textContent())!.slice(1)).toBe('None of the above')
+    expect((await options.nth(1).textContent())!.slice(1)).toBe('50% من المساحة')
+    expect(await options.nth(0).locator('.katex').count()).toBe(0)
+    expect(await options.nth(3).locator('.katex').count()).toBe(1)
+    /** Left edges of the glyphs "x" and "3" of a typeset formula. */
+    const order = (math: ReturnType<Page['locator']>) =>
+      math.evaluate((root) => {
+        const leaves = [...root.querySelectorAll('.katex-html span')].filter((e) => e.children.length === 0)
+        const left = (t: string) => leaves.find((e) => e.textContent === t)!.getBoundingClientRect().left
+        return left('x') < left('3')
+      })
+    expect(await order(options.nth(2).getByTestId('option-math'))).toBe(true)
+    expect(await order(card(page, 0).getByTestId('tex-math'))).toBe(true)
+    await screenshot(page, `exam-options-${theme}`)
     await page.context().close()
   })
 

@@ -128,7 +128,8 @@ describe('the quiz and the saved questions', () => {
     await expect(card(page, 0).getAttribute('data-state')).resolves.toBe('starred')
     await screenshot(page, `quiz-answered-${theme}`)
 
-    // The navigator lists the unanswered one.
+    // The navigator lists the unanswered one; its tile brings that question into view.
+    await visible(page, '[data-testid="quiz-list"]').evaluate((el) => el.scrollTo(0, 0))
     await visible(page, 'button:has-text("أوّل غير مُجاب")').click()
     await settle(page, 500)
     await expect.poll(() => visible(page, '[data-nav-tile]').count()).toBe(1)
@@ -136,6 +137,21 @@ describe('the quiz and the saved questions', () => {
     await screenshot(page, `quiz-navigator-${theme}`)
     await visible(page, '[data-nav-tile]').click()
     await settle(page, 500)
+    const inView = () =>
+      card(page, 4).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const list = el.closest('[data-testid="quiz-list"]')!.getBoundingClientRect()
+        const panel = document.querySelector('[aria-label="لوحة الاختبار"]')!.getBoundingClientRect()
+        return r.top >= list.top - 1 && r.top < panel.top - 100
+      })
+    await expect.poll(inView).toBe(true)
+    // At the end of the list the last card's controls lie clear of the navigator button.
+    await visible(page, '[data-testid="quiz-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await settle(page, 300)
+    const fab = (await visible(page, '[data-testid="quiz-fab"]').boundingBox())!
+    const foot = (await card(page, 4).locator('span', { hasText: 'محفوظ' }).first().boundingBox())!
+    const lastRadio = (await card(page, 4).locator('[data-option]').last().boundingBox())!
+    for (const box of [foot, lastRadio]) expect(box.y + box.height).toBeLessThanOrEqual(fab.y)
 
     // One question open: the confirmation first.
     await visible(page, 'button:has-text("إنهاء وإرسال الامتحان")').click()

@@ -1,18 +1,25 @@
 // The quiz screen against a local backend holding a small quiz of its own.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '../test-backend'
 import { initSupabase, resetSupabaseForTests } from '../backend/client'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
-import { Navigator } from '../ui/navigation'
+import { handleBackButton, Navigator, type NavigatorKey } from '../ui/navigation'
 import { routeProbe } from '../ui/navigation/testing/routeProbe'
 import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
-import { AnsweredBar, MiniRing } from './quiz/QuizViews'
+import { AnsweredBar, MiniRing, QuestionCard, ResultModal, ResultStripe } from './quiz/QuizViews'
+import { scoreMeta } from './quiz/quizRules'
 import { QuizScreen } from './QuizScreen'
+
+// The cards drawn, counted: the countdown must not draw them again.
+vi.mock('./quiz/QuizViews', async (original) => {
+  const views = await original<typeof import('./quiz/QuizViews')>()
+  return { ...views, QuestionCard: vi.fn(views.QuestionCard) }
+})
 
 const QUIZ = '30000000-0000-4000-8000-0000000000aa'
 const EMPTY_QUIZ = '30000000-0000-4000-8000-0000000000bb'
@@ -54,6 +61,25 @@ beforeEach(async () => {
   log?.stop()
   log = captureLog()
 })
+
+afterEach(() => vi.restoreAllMocks())
+
+/** The quiz pushed over a first page, so that back can leave it. */
+function pushed(duration = 60) {
+  const navKey: NavigatorKey = { current: null }
+  render(
+    <ThemeScope notifier={new ThemeController()}>
+      <Navigator initial={<div data-testid="beneath" />} resolve={routeProbe} navKey={navKey} />
+      <OverlayHost />
+    </ThemeScope>,
+  )
+  pushQuiz(navKey, duration)
+  return navKey
+}
+
+function pushQuiz(navKey: NavigatorKey, duration = 60) {
+  act(() => void navKey.current!.push(<QuizScreen isAr subjectName="المادة" title="اختبار الفحص" duration={duration} quizId={QUIZ} />))
+}
 
 function setup(quizId = QUIZ, duration = 60) {
   render(
@@ -150,8 +176,14 @@ describe('QuizScreen', () => {
     const tiles = sheet.querySelectorAll('[data-nav-tile]')
     expect(tiles).toHaveLength(1)
     expect(tiles[0]).toHaveTextContent(String(Number(cardOf(EDGE).dataset.question) + 1))
+    const scrolled: Element[] = []
+    Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
+      scrolled.push(this)
+    })
     fireEvent.click(tiles[0]!)
     expect(sheet).toHaveAttribute('aria-hidden', 'true')
+    // The tile brings its question into view.
+    expect(scrolled).toEqual([cardOf(EDGE)])
 
     fireEvent.click(screen.getByRole('button', { name: /حلّ جديد/ }))
     expect(document.querySelector('[data-screen="quiz"]')).toHaveAttribute('data-mode', 'quiz')
@@ -171,6 +203,40 @@ describe('QuizScreen', () => {
     expect(await screen.findByTestId('quiz-result')).toHaveTextContent('1 / 3')
     await act(() => new Promise((r) => setTimeout(r, 1200)))
     expect(commits()).toBe(1)
+  })
+
+  it('the countdown redraws the time badge only, not the question cards', async () => {
+    setup()
+    await loaded()
+    const drawn = vi.mocked(QuestionCard)
+    drawn.mockClear()
+    await waitFor(() => expect(screen.getByTestId('quiz-time')).toHaveTextContent('00:59'), { timeout: 3000 })
+    expect(drawn).not.toHaveBeenCalled()
+    fireEvent.click(option(cardOf('قصير'), right('قصير')))
+    expect(drawn).toHaveBeenCalled()
+  })
+
+  it('back leaves at once without an answer; with one it asks first, with the exam’s texts', async () => {
+    const navKey = pushed()
+    await loaded()
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }))
+    await waitFor(() => expect(navKey.current!.canPop()).toBe(false))
+    await waitFor(() => expect(screen.queryByText('قصير')).toBeNull())
+
+    pushQuiz(navKey)
+    await loaded()
+    fireEvent.click(option(cardOf('قصير'), right('قصير')))
+    act(() => void handleBackButton('web'))
+    const dialog = await screen.findByRole('dialog')
+    expect(dialog).toHaveTextContent('مغادرة الامتحان؟')
+    expect(dialog).toHaveTextContent('ستضيع إجاباتك والوقت المتبقي إن غادرت الآن.')
+    fireEvent.click(within(dialog).getByText('البقاء'))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(navKey.current!.canPop()).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }))
+    fireEvent.click(await screen.findByText('مغادرة'))
+    await waitFor(() => expect(navKey.current!.canPop()).toBe(false))
+    expect(getBox('exam_results').length).toBe(0)
   })
 
   it('a quiz without questions says so, commits without asking and stores nothing', async () => {
@@ -221,3 +287,22 @@ describe('ring and bar', () => {
     expect((container.querySelector('[style*="width"]') as HTMLElement).style.width).toBe(bar)
   })
 })
+
+describe('result band', () => {
+  it('the stripe and the pop-up draw their texts in the band’s ink, on the band’s colours', () => {
+    const m = scoreMeta(70)
+    render(
+      <>
+        <ResultStripe colors={m.colors} ink={m.ink} label={m.label} subtitle={m.subtitle} detail="7/10 • 70%" />
+        <ResultModal isAr pct={70} score={7} total={10} time="01:00" colors={m.colors} ink={m.ink} onWrong={() => {}} onContinue={() => {}} />
+      </>,
+    )
+    const stripe = screen.getByTestId('quiz-result-stripe')
+    const card = screen.getByText('نتيجتك').parentElement!
+    for (const el of [stripe, card]) {
+      expect(el.style.color).toBe('rgb(66, 32, 6)')
+      expect(el.style.background).toContain('rgb(250, 204, 21)')
+    }
+  })
+})
+

@@ -1,7 +1,9 @@
-import { useEffect, useReducer, useRef, useState } from 'react'
-import { useNavigator, useStillShown } from '../ui/navigation'
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react'
+import { useStillShown } from '../ui/navigation'
 import { showDialog, showSnackbar } from '../ui/overlays'
 import { formatClock } from '../ui/clockText'
+import { VirtualList, type VirtualListHandle } from '../ui/lists/VirtualList'
+import { useLeaveGuard } from './leaveGuard'
 import { QuizModel } from './quiz/quizModel'
 import { scoreMeta, type JumpFilter } from './quiz/quizRules'
 import {
@@ -32,15 +34,27 @@ export interface QuizScreenProps {
 /** Length of the navigator sheet's slide. */
 export const NAV_SLIDE_MS = 320
 const PANEL_HEIGHT = 'clamp(142px, 19dvh, 200px)'
+/** The navigator button: its gap above the panel and its size. */
+const FAB_GAP = 18
+const FAB_SIZE = 50
+/** Expected height of a question card before it is measured. */
+const CARD_HEIGHT = 360
+
+/** The badge redraws with the countdown; the rest of the screen does not. */
+function LiveTimeBadge({ model, fraction }: { model: QuizModel; fraction: number }) {
+  const left = useSyncExternalStore(model.subscribeTime, model.getTimeLeft)
+  return <TimeBadge time={formatClock(left)} fraction={fraction} />
+}
 
 export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizScreenProps) {
-  const nav = useNavigator()
   const stillShown = useStillShown()
   const [model] = useState(() => new QuizModel({ title, duration, quizId }))
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const [navTarget, setNavTarget] = useState(false)
   const [navOpen, setNavOpen] = useState(false)
   const navTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const list = useRef<VirtualListHandle>(null)
+  const leave = useLeaveGuard({ backAction: () => model.backAction(), isAr: true, shown: stillShown, confirmSignal: () => model.confirmSignal() })
 
   useEffect(() => {
     void model.start(stillShown, redraw)
@@ -62,6 +76,11 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
     model.setFilter(f)
     openNav()
   }
+  /** A navigator tile: the sheet closes and the question's card comes into view. */
+  const goTo = (i: number) => {
+    closeNav()
+    list.current?.scrollToIndex(i)
+  }
 
   const review = model.mode === 'review'
   const n = model.total
@@ -69,10 +88,9 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
   const meta = scoreMeta(model.pct, isAr)
 
   const submit = () =>
-    void model.submit((holdClose) =>
-      showDialog<boolean>((close) => {
-        holdClose(() => close(false))
-        return (
+    void model.submit((signal) =>
+      showDialog<boolean>(
+        (close) => (
           <ConfirmDialog
             title="أسئلة غير مُجاب عليها"
             message="هل تود الإرسال مع بقاء أسئلة بدون إجابة؟"
@@ -81,8 +99,9 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
             onConfirm={() => close(true)}
             onCancel={() => close(false)}
           />
-        )
-      }).then((yes) => yes === true),
+        ),
+        { signal },
+      ).then((yes) => yes === true),
     )
 
   const firstChip = () => {
@@ -109,13 +128,19 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
       )
     }
     return (
-      <div className={styles.list} style={{ paddingBottom: `calc(${PANEL_HEIGHT} + 24px)` }} data-testid="quiz-list">
-        {review && <ResultStripe colors={meta.colors} label={meta.label} subtitle={meta.subtitle} detail={`${model.score}/${n} • ${model.pct}%`} />}
-        {model.questions.map((q, i) => {
+      // The end inset lets the last card scroll clear of the navigator button above the panel.
+      <div className={styles.list} style={{ paddingBottom: `calc(${PANEL_HEIGHT} + ${FAB_GAP + FAB_SIZE + 14}px)` }} data-testid="quiz-list">
+        {review && <ResultStripe colors={meta.colors} ink={meta.ink} label={meta.label} subtitle={meta.subtitle} detail={`${model.score}/${n} • ${model.pct}%`} />}
+        <VirtualList
+          handle={list}
+          items={model.questions}
+          itemKey={(_, i) => i}
+          estimateSize={CARD_HEIGHT}
+          gap={14}
+          renderItem={(q, i) => {
           const chosen = model.answers.get(i)
           return (
             <QuestionCard
-              key={i}
               index={i}
               question={q}
               chosen={chosen}
@@ -131,7 +156,8 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
               onHint={() => showHint(q.hint ?? '')}
             />
           )
-        })}
+          }}
+        />
       </div>
     )
   }
@@ -141,13 +167,13 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
       <div className={styles.column}>
         <header className={styles.header}>
           <div className={styles.headerRow}>
-            <FrostIconBtn icon="arrow_forward" label="رجوع" onTap={() => void nav.maybePop()} />
+            <FrostIconBtn icon="arrow_forward" label="رجوع" onTap={() => void leave()} />
             <div className={styles.titles}>
               <h1 className={styles.title}>{title}</h1>
               <p className={styles.subtitle}>{subjectName}</p>
             </div>
             <div className={styles.pulse}>
-              <TimeBadge time={formatClock(model.timeLeft)} fraction={model.answeredRatio} />
+              <LiveTimeBadge model={model} fraction={model.answeredRatio} />
             </div>
           </div>
           <AnsweredBar fraction={model.answeredRatio} label={`${answered}/${n} أُجيب`} />
@@ -155,7 +181,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
         <main className={styles.body}>{body()}</main>
       </div>
 
-      <Fab onTap={() => (navOpen ? closeNav() : openNav())} style={{ bottom: `calc(${PANEL_HEIGHT} + 18px)` }} />
+      <Fab onTap={() => (navOpen ? closeNav() : openNav())} style={{ bottom: `calc(${PANEL_HEIGHT} + ${FAB_GAP}px)` }} />
 
       <section className={styles.panel} style={{ height: PANEL_HEIGHT }} aria-label="لوحة الاختبار">
         <div className={styles.handle} />
@@ -197,7 +223,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
           starred={model.starred}
           correctOf={(i) => model.questions[i]?.correctIndex ?? -1}
           review={review}
-          onTile={closeNav}
+          onTile={goTo}
         />
       </div>
 
@@ -209,6 +235,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
           total={n}
           time={formatClock(model.elapsedSeconds)}
           colors={meta.colors}
+          ink={meta.ink}
           onWrong={() => {
             model.setFilter('wrong')
             openNav()

@@ -87,6 +87,25 @@ async function insertSubmission(examId: string, createdAt: string, essay: string
 }
 
 describe('TawjihiExamScreen', () => {
+  it.each([
+    ['en-US', 'ltr', 'Loading'],
+    ['ar-SY', 'rtl', 'جارٍ التحميل'],
+  ])('on a %s device the very first frame is in its language and direction', async (locale, dir, loading) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale)
+    const flips: string[] = []
+    const seen = new MutationObserver((records) => {
+      for (const r of records) if ((r.target as Element).matches('[data-screen="tawjihi-exam"]')) flips.push(`${r.oldValue}→${(r.target as Element).getAttribute(r.attributeName!)}`)
+    })
+    seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['dir', 'lang'], attributeOldValue: true })
+    show(EXAM_FRESH)
+    const page = document.querySelector('[data-screen="tawjihi-exam"]')!
+    expect(page.getAttribute('dir')).toBe(dir)
+    expect(screen.getByRole('progressbar')).toHaveAccessibleName(loading)
+    await cards()
+    seen.disconnect()
+    expect(flips).toEqual([])
+  })
+
   it('opens an existing submission in review with its answers and no countdown', async () => {
     await signIn()
     show(EXAM_SUBMITTED)

@@ -3,8 +3,9 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { debugPrint } from '../platform/log'
 import { pickExamPhoto } from '../platform/imagePicker'
-import { holdBackGuard, useIsTopRoute, useNavigator, useStillShown } from '../ui/navigation'
-import { AlertDialog, DialogButton, showDialog, showSnackbar } from '../ui/overlays'
+import { useStillShown } from '../ui/navigation'
+import { showSnackbar } from '../ui/overlays'
+import { useLeaveGuard } from './leaveGuard'
 import { BottomPanel, StatusBanner, _Fab, _PrimaryCTA, _SecondaryChip } from './tawjihi/ExamBottomPanel'
 import { ExamHeader } from './tawjihi/ExamHeader'
 import { actionCase, bodyCase } from './tawjihi/examRules'
@@ -34,27 +35,7 @@ export interface ExamScreenParts extends QuestionCardExtras {
 
 const PARTS: ExamScreenParts = submissionParts
 
-function askToLeave(isAr: boolean): Promise<boolean | undefined> {
-  const tr = (ar: string, en: string) => (isAr ? ar : en)
-  return showDialog<boolean>((close) => (
-    <AlertDialog
-      title={tr('مغادرة الامتحان؟', 'Leave the exam?')}
-      dir={isAr ? 'rtl' : 'ltr'}
-      actions={
-        <>
-          <DialogButton tone="muted" onClick={() => close(false)}>
-            {tr('البقاء', 'Stay')}
-          </DialogButton>
-          <DialogButton tone="danger" onClick={() => close(true)}>
-            {tr('مغادرة', 'Leave')}
-          </DialogButton>
-        </>
-      }
-    >
-      {tr('ستضيع إجاباتك والوقت المتبقي إن غادرت الآن.', 'Your answers and the remaining time will be lost if you leave now.')}
-    </AlertDialog>
-  ))
-}
+const deviceLanguage = (): string | null => (typeof navigator === 'undefined' ? null : navigator.language)
 
 function _ReviewHeader({ s, stripe }: { s: TawjihiExamState; stripe: ReactNode }) {
   const tr = s._tr
@@ -76,42 +57,28 @@ function _ReviewHeader({ s, stripe }: { s: TawjihiExamState; stripe: ReactNode }
 }
 
 export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
-  const nav = useNavigator()
   const stillShown = useStillShown()
-  const isTop = useIsTopRoute()
   const ref = useRef<TawjihiExamState | null>(null)
-  ref.current ??= new TawjihiExamState(props, PARTS.seams)
+  ref.current ??= new TawjihiExamState(props, PARTS.seams, deviceLanguage())
   const s = ref.current
   useSyncExternalStore(s.subscribe, s.getVersion)
 
   useEffect(() => {
-    s.start(stillShown, typeof navigator === 'undefined' ? null : navigator.language)
+    s.start(stillShown, deviceLanguage())
     return () => s.end()
   }, [s, stillShown])
 
   const tr = s._tr
+  const listRef = useRef<HTMLDivElement>(null)
+
+  /** A navigator tile: the sheet closes and the question's card comes into view. */
+  const goTo = (pos: number) => {
+    s._closeNav()
+    listRef.current?.querySelector(`[data-pos="${pos}"]`)?.scrollIntoView?.({ block: 'start', behavior: 'smooth' })
+  }
 
   /** Back: nothing while submitting; asks first when the attempt holds an answer. */
-  const leave = async () => {
-    const action = s.backAction()
-    if (action === 'ignore') return
-    if (action === 'ask') {
-      const ok = await askToLeave(s.isAr)
-      if (!ok || !s.shown() || s.backAction() === 'ignore') return
-    }
-    void nav.maybePop()
-  }
-  const leaveRef = useRef(leave)
-  leaveRef.current = leave
-
-  useEffect(() => {
-    if (!isTop) return
-    return holdBackGuard(() => {
-      if (s.backAction() === 'leave') return false
-      void leaveRef.current()
-      return true
-    })
-  }, [isTop, s])
+  const leave = useLeaveGuard(s)
 
   const attach = async (pos: number) => {
     const source = await askImageSource(s.isAr)
@@ -150,7 +117,7 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
     const review = s._mode === 'review'
     body = (
       <>
-        <div className={styles.list} data-testid="question-list">
+        <div ref={listRef} className={styles.list} data-testid="question-list">
           {review && <_ReviewHeader s={s} stripe={PARTS.resultStripe?.(s)} />}
           {s._questions.map((_, i) => (
             <QuestionCard key={`${s._submissionId ?? 'new'}-${i}`} s={s} pos={i} onAttach={(p) => void attach(p)} extras={PARTS} />
@@ -213,7 +180,7 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
         <BottomPanel action={action} chips={chips} />
       </div>
       {s._navOpen && <NavScrim run={s._navCtrl} onTap={() => s._closeNav()} />}
-      <_NavigatorSheet isAr={s.isAr} count={n} answered={(i) => s._isAnswered(i)} onTile={() => s._closeNav()} run={s._navCtrl} />
+      <_NavigatorSheet isAr={s.isAr} count={n} answered={(i) => s._isAnswered(i)} onTile={goTo} run={s._navCtrl} />
       {s._showTimeUp && <_TimeUpOverlay isAr={s.isAr} />}
       {s._submitting && PARTS.submittingOverlay?.(s)}
       {s._showResult && PARTS.resultModal?.(s)}

@@ -38,6 +38,7 @@ interface Sent {
 }
 let sent: Sent[]
 let hold: ((s: Sent) => Promise<void> | undefined) | null
+let holdSend: ((s: Sent) => Promise<void> | undefined) | null
 let log: ReturnType<typeof captureLog>
 
 beforeEach(async () => {
@@ -46,14 +47,16 @@ beforeEach(async () => {
   log = captureLog()
   sent = []
   hold = null
+  holdSend = null
   const realFetch = globalThis.fetch
-  // Records every write to user_progress; `hold` may delay one's answer.
+  // Records every write to user_progress; `holdSend` may delay one on its way, `hold` its answer.
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input)
     const method = init?.method ?? 'GET'
     if (url.includes('/rest/v1/user_progress') && method !== 'GET') {
       const s = { method, url, body: JSON.parse(String(init?.body)) }
       sent.push(s)
+      await holdSend?.(s)
       const res = await realFetch(input, init)
       await hold?.(s)
       return res
@@ -123,6 +126,22 @@ describe('results', () => {
     await m.commit()
     expect(getBox('exam_results').get(DEMO_QUIZ)).toMatchObject({ score: 2, total: 5, pct: 40, title: 'اختبار البرمجة 1 - الجزء الأول' })
     expect(await rowOf(s.id, DEMO_QUIZ)).toMatchObject({ item_type: 'exam', data: { score: 2, total: 5, pct: 40 } })
+  })
+
+  it('of two attempts whose writes overlap, the backend keeps the later result', async () => {
+    const s = await signedInStudent()
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    // The first write is slow on its way; the second attempt's write is made meanwhile.
+    holdSend = (x) => (x === sent[0] ? released : undefined)
+    const first = upsertExamProgress('quiz-twice', storeExamResult('quiz-twice', { score: 1, total: 4, title: 'اختبار' }))
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    const second = upsertExamProgress('quiz-twice', storeExamResult('quiz-twice', { score: 4, total: 4, title: 'اختبار' }))
+    await new Promise((r) => setTimeout(r, 50))
+    release()
+    await Promise.all([first, second])
+    expect(sent.map((x) => (x.body as { data: { score: number } }).data.score)).toEqual([1, 4])
+    expect((await rowOf(s.id, 'quiz-twice'))?.data).toMatchObject({ score: 4, total: 4, pct: 100 })
   })
 
   it('an attempt without questions leaves the stored result and the row alone', async () => {

@@ -38,15 +38,27 @@ export function examProgressRow(userId: string, id: string, entry: ExamResultEnt
 
 export const PROGRESS_CONFLICT = 'user_id,item_id'
 
+// The result writes of one id, chained: each leaves once the one made before it has ended, so
+// they land in the order made and the backend keeps the later result.
+const resultWrites = new Map<string, Promise<void>>()
+
 /** Mirrors a result for the signed-in user; without a session nothing is sent. Errors are ignored. */
-export async function upsertExamProgress(id: string, entry: ExamResultEntry): Promise<void> {
+export function upsertExamProgress(id: string, entry: ExamResultEntry): Promise<void> {
   const userId = currentUserId()
-  if (!userId || !hasSupabase()) return
-  try {
-    must(await getSupabase().from('user_progress').upsert(examProgressRow(userId, id, entry), { onConflict: PROGRESS_CONFLICT }))
-  } catch {
-    // The local box holds the result; the backend gets it with a later write.
-  }
+  if (!userId || !hasSupabase()) return Promise.resolve()
+  const row = examProgressRow(userId, id, entry)
+  const write = (resultWrites.get(id) ?? Promise.resolve()).then(async () => {
+    try {
+      must(await getSupabase().from('user_progress').upsert(row, { onConflict: PROGRESS_CONFLICT }))
+    } catch {
+      // The local box holds the result; the backend gets it with a later write.
+    }
+  })
+  resultWrites.set(id, write)
+  void write.then(() => {
+    if (resultWrites.get(id) === write) resultWrites.delete(id)
+  })
+  return write
 }
 
 /** Copies of every saved question in box order; values that are not entries are skipped. */

@@ -78,9 +78,9 @@ export function AnsweredBar({ fraction, label }: { fraction: number; label: stri
   )
 }
 
-export function ResultStripe({ colors, label, subtitle, detail }: { colors: [string, string]; label: string; subtitle: string; detail: string }) {
+export function ResultStripe({ colors, ink, label, subtitle, detail }: { colors: [string, string]; ink: string; label: string; subtitle: string; detail: string }) {
   return (
-    <div className={styles.stripe} style={{ background: `linear-gradient(135deg, ${colors[0]}, ${colors[1]})` }} data-testid="quiz-result-stripe">
+    <div className={styles.stripe} style={{ background: `linear-gradient(135deg, ${colors[0]}, ${colors[1]})`, color: ink }} data-testid="quiz-result-stripe">
       <div className={styles.stripeLabel}>{label}</div>
       <div className={styles.stripeSub}>{subtitle}</div>
       <div className={styles.stripeDetail}>{detail}</div>
@@ -355,12 +355,14 @@ export interface ResultModalProps {
   onWrong: () => void
   onContinue: () => void
   colors: [string, string]
+  /** The colour of the texts on the card. */
+  ink: string
 }
 
 export function ResultModal(p: ResultModalProps) {
   return (
     <div className={styles.modalLayer} data-testid="quiz-result">
-      <div className={styles.modalCard} style={{ background: `linear-gradient(135deg, ${p.colors[0]}, ${p.colors[1]})` }}>
+      <div className={styles.modalCard} style={{ background: `linear-gradient(135deg, ${p.colors[0]}, ${p.colors[1]})`, color: p.ink }}>
         <div className={styles.modalTitle}>نتيجتك</div>
         <div className={styles.modalScore}>{`${p.score} / ${p.total}  •  ${p.pct}%`}</div>
         <div className={styles.modalTime}>{`الوقت: ${p.time}`}</div>

@@ -21,7 +21,7 @@ beforeEach(async () => {
     fetchCalls++
     return Promise.reject(new Error('no network in this test'))
   })
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] })
 })
 afterEach(() => {
   log.stop()
@@ -80,6 +80,23 @@ describe('the countdown', () => {
     expect(m.mode).toBe('review')
   })
 
+  it('reads the time left from its deadline: a frozen page catches up at its next tick and commits on return', async () => {
+    let now = 0
+    const { m } = await started(600, { monotonic: () => now })
+    now = 1000
+    vi.advanceTimersByTime(1000)
+    expect(m.timeLeft).toBe(599)
+    // Five minutes without a tick, then one.
+    now = 302_000
+    vi.advanceTimersByTime(1000)
+    expect(m.timeLeft).toBe(298)
+    now = 900_000
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flush()
+    expect(m.mode).toBe('review')
+    expect(commits()).toBe(1)
+  })
+
   it('after leaving, ticks do nothing and nothing is stored', async () => {
     const { m, leave } = await started(1)
     m.select(0, 0)
@@ -107,22 +124,40 @@ describe('committing', () => {
   it('time running out while the confirmation is open closes it and commits once', async () => {
     const { m } = await started(2)
     m.select(0, m.questions[0]!.correctIndex)
-    let closeDialog = vi.fn()
+    let signal!: AbortSignal
     let press!: (yes: boolean) => void
-    const submitting = m.submit((holdClose) => {
-      closeDialog = vi.fn(() => press(false))
-      holdClose(closeDialog)
+    const submitting = m.submit((s) => {
+      signal = s
+      s.addEventListener('abort', () => press(false))
       return new Promise<boolean>((r) => (press = r))
     })
     vi.advanceTimersByTime(3000)
     await submitting
-    expect(closeDialog).toHaveBeenCalledTimes(1)
+    expect(signal.aborted).toBe(true)
     expect(m.mode).toBe('review')
     // "إرسال" can no longer reach a second commit.
     press(true)
     await m.submit(async () => true)
     await flush()
     expect(commits()).toBe(1)
+  })
+
+  it('a confirmation answered after the screen was left stores nothing; the leave closed it', async () => {
+    const { m, leave } = await started(600)
+    m.select(0, 0)
+    let signal!: AbortSignal
+    let press!: (yes: boolean) => void
+    const submitting = m.submit((s) => {
+      signal = s
+      return new Promise<boolean>((r) => (press = r))
+    })
+    leave()
+    expect(signal.aborted).toBe(true)
+    press(true)
+    await submitting
+    await flush()
+    expect(commits()).toBe(0)
+    expect(getBox('exam_results').length).toBe(0)
   })
 
   it('"إلغاء" leaves the attempt running; a confirm from an earlier attempt is void', async () => {

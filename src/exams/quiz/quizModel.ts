@@ -4,6 +4,7 @@ import { getSupabase } from '../../backend/client'
 import { must } from '../../backend/query'
 import { currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
+import { everySecond, monotonicNow, secondsLeft, timeIsUp } from '../../ui/countdown'
 import {
   appendSavedQuestion,
   percentOf,
@@ -38,14 +39,16 @@ export interface QuizDeps {
   random?: Random
   /** Milliseconds since the epoch. */
   now?: () => number
+  /** Milliseconds on a clock that never jumps: the countdown's. */
+  monotonic?: () => number
 }
 
 async function fetchQuestionRows(quizId: string): Promise<unknown> {
   return must(await getSupabase().from('quiz_questions').select('*').eq('quiz_id', quizId))
 }
 
-/** Asks the student to confirm; `holdClose` receives a way to close the question unanswered. */
-export type AskConfirm = (holdClose: (close: () => void) => void) => Promise<boolean>
+/** Asks the student to confirm; the question closes unanswered when `signal` aborts. */
+export type AskConfirm = (signal: AbortSignal) => Promise<boolean>
 
 export class QuizModel {
   questions: QuizQuestion[] = []
@@ -69,18 +72,22 @@ export class QuizModel {
   private readonly fetchRows: (quizId: string) => Promise<unknown>
   private readonly random: Random
   private readonly now: () => number
-  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly monotonic: () => number
+  private stopTimer: (() => void) | null = null
+  private deadline = 0
   private committed = false
   private attempt = 0
-  private closeConfirm: (() => void) | null = null
+  private confirmations = new AbortController()
   private shown: () => boolean = () => true
   private onChange: () => void = () => {}
+  private timeListeners = new Set<() => void>()
 
   constructor(setup: QuizSetup, deps: QuizDeps = {}) {
     this.setup = setup
     this.fetchRows = deps.fetchRows ?? fetchQuestionRows
     this.random = deps.random ?? Math.random
     this.now = deps.now ?? Date.now
+    this.monotonic = deps.monotonic ?? monotonicNow
     this.timeLeft = Math.max(0, Math.trunc(setup.duration))
   }
 
@@ -102,14 +109,37 @@ export class QuizModel {
     return loading
   }
 
-  /** Leaving the screen: the countdown stops; nothing of the attempt is stored. */
+  /** Leaving the screen: the countdown stops, open confirmations close; nothing of the attempt is stored. */
   stop(): void {
     this.cancelTimer()
-    this.closeConfirm = null
+    this.closeConfirmations()
+  }
+
+  /** Confirmations opened with this signal close at time-up, at the commit and when the screen goes. */
+  confirmSignal(): AbortSignal {
+    return this.confirmations.signal
+  }
+
+  private closeConfirmations(): void {
+    this.confirmations.abort()
+    this.confirmations = new AbortController()
   }
 
   private changed(): void {
     if (this.shown()) this.onChange()
+  }
+
+  /** The countdown's own redraws: only the time badge listens. */
+  subscribeTime = (cb: () => void): (() => void) => {
+    this.timeListeners.add(cb)
+    return () => this.timeListeners.delete(cb)
+  }
+
+  getTimeLeft = (): number => this.timeLeft
+
+  /** Back asks first while a running attempt holds an answer. */
+  backAction(): 'ask' | 'leave' {
+    return this.mode === 'quiz' && this.answers.size > 0 ? 'ask' : 'leave'
   }
 
   async load(): Promise<void> {
@@ -125,23 +155,29 @@ export class QuizModel {
     this.changed()
   }
 
+  /** Counts the attempt's full time down to a deadline on the monotonic clock. */
   startTimer(): void {
     this.cancelTimer()
-    this.timer = setInterval(() => this.tick(), 1000)
+    this.deadline = this.monotonic() + this.timeLeft * 1000
+    this.stopTimer = everySecond(() => this.tick())
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    this.stopTimer?.()
+    this.stopTimer = null
   }
 
   tick(): void {
     if (!this.shown()) return
-    if (this.timeLeft > 0) {
-      this.timeLeft -= 1
-      this.changed()
+    const now = this.monotonic()
+    if (!timeIsUp(this.deadline, now)) {
+      const left = secondsLeft(this.deadline, now)
+      if (left === this.timeLeft) return
+      this.timeLeft = left
+      for (const l of [...this.timeListeners]) l()
     } else {
       this.cancelTimer()
+      this.timeLeft = 0
       void this.commit()
     }
   }
@@ -191,11 +227,9 @@ export class QuizModel {
     if (this.mode !== 'quiz' || this.committed) return
     if (!this.hasUnanswered()) return this.commit()
     const attempt = this.attempt
-    const yes = await ask((close) => {
-      this.closeConfirm = close
-    })
-    this.closeConfirm = null
-    if (yes && attempt === this.attempt) await this.commit()
+    const signal = this.confirmations.signal
+    const yes = await ask(signal)
+    if (yes && !signal.aborted && attempt === this.attempt) await this.commit()
   }
 
   /**
@@ -203,12 +237,11 @@ export class QuizModel {
    * without questions stores nothing, so a real earlier result stays.
    */
   async commit(): Promise<void> {
-    if (this.committed) return
+    // A screen that is going stores nothing.
+    if (this.committed || !this.shown()) return
     this.committed = true
     this.cancelTimer()
-    const close = this.closeConfirm
-    this.closeConfirm = null
-    close?.()
+    this.closeConfirmations()
     this.elapsedSeconds = Math.round((this.now() - this.startedEpoch) / 1000)
     const n = this.total
     this.score = scoreOf(this.questions, this.answers)

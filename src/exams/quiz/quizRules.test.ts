@@ -170,3 +170,26 @@ describe('score bands', () => {
     expect(scoreMeta(p, false)).toEqual(scoreMeta(p, true))
   })
 })
+
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+describe('score band text', () => {
+  it.each([60, 72, 79, 84])('on the yellow band (%s%%) reads at 4.5:1 or more against both of its colours', (p) => {
+    const m = scoreMeta(p)
+    expect(m.colors).toEqual(['#FACC15', '#EAB308'])
+    for (const c of m.colors) expect(contrast(m.ink, c)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each([100, 59])('stays white on the other bands (%s%%)', (p) => {
+    expect(scoreMeta(p).ink).toBe('#FFFFFF')
+  })
+})
+

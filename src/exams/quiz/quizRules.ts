@@ -161,15 +161,18 @@ export function optionTileKind(review: boolean, k: number, chosen: number | unde
 
 export interface ScoreMeta {
   colors: [string, string]
+  /** The colour of the texts drawn on the band. */
+  ink: string
   label: string
   subtitle: string
 }
 
 /** The look of a score band for an integer percentage; the texts are Arabic for either flag. */
 export function scoreMeta(p: number, _isAr = true): ScoreMeta {
-  if (p >= 85) return { colors: ['#10B981', '#059669'], label: 'ممتاز 💯', subtitle: 'نتيجة رائعة!' }
-  if (p >= 60) return { colors: ['#FACC15', '#EAB308'], label: 'جيد 👍', subtitle: 'يمكنك التحسين أكثر.' }
-  return { colors: ['#EF4444', '#DC2626'], label: 'أعد المحاولة ❌', subtitle: 'حاول مجددًا لتحسين نتيجتك.' }
+  if (p >= 85) return { colors: ['#10B981', '#059669'], ink: '#FFFFFF', label: 'ممتاز 💯', subtitle: 'نتيجة رائعة!' }
+  // White on yellow is unreadable: dark brown reads at over 7:1 on both colours.
+  if (p >= 60) return { colors: ['#FACC15', '#EAB308'], ink: '#422006', label: 'جيد 👍', subtitle: 'يمكنك التحسين أكثر.' }
+  return { colors: ['#EF4444', '#DC2626'], ink: '#FFFFFF', label: 'أعد المحاولة ❌', subtitle: 'حاول مجددًا لتحسين نتيجتك.' }
 }
 
 /** Latin capital letter of option k: A, B, C … */

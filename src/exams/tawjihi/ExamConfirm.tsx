@@ -12,8 +12,11 @@ export interface ConfirmTexts {
   cancel: string
 }
 
-/** Shows the dialog; the action starts (not awaited) after a confirm. Resolves once it closed. */
-export async function _confirm(t: ConfirmTexts, action: () => unknown, isAr: boolean): Promise<boolean> {
+/**
+ * Shows the dialog; the action starts (not awaited) after a confirm. Resolves once it closed; an
+ * aborted `signal` closes it unconfirmed.
+ */
+export async function _confirm(t: ConfirmTexts, action: () => unknown, isAr: boolean, signal?: AbortSignal): Promise<boolean> {
   const ok = await showDialog<boolean>((close) => (
     <AlertDialog
       title={<span style={{ fontWeight: 700 }}>{t.title}</span>}
@@ -31,7 +34,7 @@ export async function _confirm(t: ConfirmTexts, action: () => unknown, isAr: boo
     >
       <div className={styles.confirmMessage}>{t.message}</div>
     </AlertDialog>
-  ))
+  ), { signal })
   if (ok) void Promise.resolve().then(action)
   return ok === true
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react'
-import { describe, expect, it, vi } from 'vitest'
-import { _MatchBlock, _McqBlock } from './QuestionBlocks'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { _EssayBlock, _MatchBlock, _McqBlock } from './QuestionBlocks'
 import type { ExamQuestion } from './examTypes'
 
 const opt = (text: string) => ({ text, image: null })
@@ -48,3 +48,42 @@ describe('matching block', () => {
     expect(screen.queryByText('مسح الأزواج') === null).toBe(review)
   })
 })
+
+describe('essay photos', () => {
+  const kept = { create: URL.createObjectURL, revoke: URL.revokeObjectURL }
+  afterEach(() => Object.assign(URL, { createObjectURL: kept.create, revokeObjectURL: kept.revoke }))
+
+  it('release each thumbnail’s object URL when the photo is removed, handed in or the screen closes', () => {
+    let n = 0
+    const live = new Set<string>()
+    Object.assign(URL, {
+      createObjectURL: () => {
+        const u = `blob:thumb-${n++}`
+        live.add(u)
+        return u
+      },
+      revokeObjectURL: (u: string) => void live.delete(u),
+    })
+    const photo = () => ({ bytes: new Uint8Array([1, 2]), mimeType: 'image/png', format: 'png' })
+    const [a, b, c] = [photo(), photo(), photo()]
+    const block = (files: ReturnType<typeof photo>[]) => (
+      <_EssayBlock text="" files={files} urls={[]} editable isAr onChanged={() => {}} onRemove={() => {}} onOpenImage={() => {}} />
+    )
+    const view = render(block([a, b, c]))
+    expect(live.size).toBe(3)
+    const shown = () => [...view.container.querySelectorAll('[data-testid="local-photos"] img')].map((i) => i.getAttribute('src'))
+    expect(shown().every((u) => live.has(u!))).toBe(true)
+    // The middle photo removed: two live URLs, both shown.
+    view.rerender(block([a, c]))
+    expect(live.size).toBe(2)
+    expect(shown().every((u) => live.has(u!))).toBe(true)
+    // Handed in: the picked photos are gone from the sheet.
+    view.rerender(block([]))
+    expect(live.size).toBe(0)
+    view.rerender(block([a]))
+    expect(live.size).toBe(1)
+    view.unmount()
+    expect(live.size).toBe(0)
+  })
+})
+

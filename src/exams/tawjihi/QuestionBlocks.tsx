@@ -1,6 +1,6 @@
 // The answer blocks of an exam question: the prompt, multiple choice, essay with photos and
 // matching. They keep nothing: every value comes from the screen's state at each redraw.
-import { useMemo, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react'
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
 import type { PickedImage } from '../../platform/imagePicker'
 import { NetworkImage } from '../../ui/widgets/MissingImageBox'
@@ -103,15 +103,40 @@ export function _McqBlock(props: { question: ExamQuestion; selected: number | nu
   )
 }
 
-// One object URL per picked photo, for its thumbnail.
-const photoUrls = new WeakMap<PickedImage, string>()
-function photoUrl(p: PickedImage): string {
-  let url = photoUrls.get(p)
-  if (!url) {
-    url = URL.createObjectURL(new Blob([p.bytes as BlobPart], { type: p.mimeType }))
-    photoUrls.set(p, url)
+/** A picked photo's thumbnail; its object URL lives as long as the thumbnail shows this photo. */
+function LocalPhoto({ photo }: { photo: PickedImage }) {
+  const [url, setUrl] = useState<string | null>(null)
+  useEffect(() => {
+    const u = URL.createObjectURL(new Blob([photo.bytes as BlobPart], { type: photo.mimeType }))
+    setUrl(u)
+    return () => URL.revokeObjectURL(u)
+  }, [photo])
+  return url ? <img src={url} alt="" /> : null
+}
+
+/** Sets a text field's height to its content's, on every change of its text or of its width. */
+function useFitHeight(text: string, shown: boolean): RefObject<HTMLTextAreaElement | null> {
+  const ref = useRef<HTMLTextAreaElement>(null)
+  const fit = () => {
+    const el = ref.current
+    if (!el) return
+    el.style.height = 'auto'
+    el.style.height = `${el.scrollHeight}px`
   }
-  return url
+  useLayoutEffect(fit, [text, shown])
+  useEffect(() => {
+    const el = ref.current
+    if (!el || typeof ResizeObserver === 'undefined') return
+    let width = el.clientWidth
+    const seen = new ResizeObserver(() => {
+      if (el.clientWidth === width) return
+      width = el.clientWidth
+      fit()
+    })
+    seen.observe(el)
+    return () => seen.disconnect()
+  }, [shown])
+  return ref
 }
 
 export function _EssayBlock(props: {
@@ -127,22 +152,19 @@ export function _EssayBlock(props: {
 }) {
   const { text, files, urls, editable, isAr, onChanged, onAttach, onRemove, onOpenImage } = props
   const tr = (ar: string, en: string) => (isAr ? ar : en)
+  const field = useFitHeight(text, editable)
   return (
     <div className={styles.essay}>
       {editable ? (
         <textarea
+          ref={field}
           className={styles.essayField}
           dir="rtl"
           rows={4}
           value={text}
           placeholder={tr('اكتب إجابتك هنا…', 'Write your answer here…')}
           aria-label={tr('اكتب إجابتك هنا…', 'Write your answer here…')}
-          onChange={(e) => {
-            onChanged(e.target.value)
-            const el = e.target
-            el.style.height = 'auto'
-            el.style.height = `${el.scrollHeight}px`
-          }}
+          onChange={(e) => onChanged(e.target.value)}
         />
       ) : (
         text !== '' && (
@@ -155,7 +177,7 @@ export function _EssayBlock(props: {
         <div className={styles.strip} data-testid="local-photos">
           {files.map((f, i) => (
             <div key={i} className={styles.localThumb}>
-              <img src={photoUrl(f)} alt="" />
+              <LocalPhoto photo={f} />
               {editable && (
                 <button type="button" className={styles.removePhoto} aria-label={tr('إزالة الصورة', 'Remove image')} onClick={() => onRemove(i)}>
                   <Icon name="close" />

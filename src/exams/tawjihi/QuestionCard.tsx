@@ -83,7 +83,7 @@ export function QuestionCard({ s, pos, onAttach, extras }: { s: TawjihiExamState
   }
   const hint = q.hint
   return (
-    <article className={styles.card} data-testid="question-card" data-type={q.type} data-answered={s._isAnswered(pos) || undefined}>
+    <article className={styles.card} data-pos={pos} data-testid="question-card" data-type={q.type} data-answered={s._isAnswered(pos) || undefined}>
       <div className={styles.cardHead}>
         <_IndexBadge number={pos + 1} mode={s._mode} correct={s._isCorrect(pos)} wrong={s._isWrong(pos)} />
         <span className={styles.cardTitle}>{titleFor(q.type, tr)}</span>

@@ -28,4 +28,20 @@ describe('question texts', () => {
     expect(screen.getByText('\\frac{1}{')).toBeInTheDocument()
     expect(screen.queryByTestId('option-math')).toBeNull()
   })
+
+  it.each<[string, boolean]>([
+    ['None of the above', false],
+    ['50% من المساحة', false],
+    ['الإجابة الأولى', false],
+    ['2x-3', false],
+    ['\\frac{7}{2}', true],
+    ['x^2-3', true],
+    ['a_1', true],
+    ['{x}', true],
+  ])('option %s: typeset %s; otherwise shown as typed', (text, math) => {
+    const { container } = render(<_OptionText text={text} />)
+    expect(screen.queryByTestId('option-math') !== null).toBe(math)
+    if (!math) expect(container.textContent).toBe(text)
+    else expect(screen.getByTestId('option-math')).toHaveAttribute('dir', 'ltr')
+  })
 })

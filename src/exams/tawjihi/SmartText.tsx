@@ -2,7 +2,7 @@
 // output is the only markup this screen ever inserts.
 import katex from 'katex'
 import 'katex/dist/katex.min.css'
-import { texRuns } from './examRules'
+import { isOptionTex, texRuns } from './examRules'
 import styles from './examBlocks.module.css'
 
 type Typeset = { html: string } | { error: string }
@@ -45,9 +45,16 @@ export function _SmartText({ text, mathSize = 18 }: { text: string; mathSize?: n
   )
 }
 
-/** An option text, always typeset as math in text style; the plain text when it cannot be. */
+/**
+ * An option text: typeset as math in text style only when it holds TeX, and then read left to
+ * right inside the right-to-left tile; otherwise, or when it cannot be typeset, the text as typed.
+ */
 export function _OptionText({ text }: { text: string }) {
-  const out = text === '' ? ({ error: '' } as const) : typeset(text, false)
-  if ('error' in out) return <span className={styles.optionText}>{text}</span>
-  return <span className={styles.optionText} dir="ltr" data-testid="option-math" dangerouslySetInnerHTML={{ __html: out.html }} />
+  const out = isOptionTex(text) ? typeset(text, false) : null
+  if (!out || 'error' in out) return <span className={styles.optionText}>{text}</span>
+  return (
+    <span className={styles.optionText}>
+      <span className={styles.optionMath} dir="ltr" data-testid="option-math" dangerouslySetInnerHTML={{ __html: out.html }} />
+    </span>
+  )
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hasOpenOverlay, resetOverlaysForTests, showDialog } from '../../ui/overlays'
 import { NAV_RUN_MS, TawjihiExamState, TIME_UP_NOTICE_MS } from './examModel'
 import type { ExamQuestion } from './examTypes'
 
@@ -58,6 +59,63 @@ describe('countdown', () => {
     vi.advanceTimersByTime(1000)
     s._submitted = true
     vi.advanceTimersByTime(TIME_UP_NOTICE_MS)
+    expect(submit).not.toHaveBeenCalled()
+  })
+
+  it('reads the time left from its deadline: a frozen page catches up at its next tick and times up on return', () => {
+    const { s } = examState()
+    let now = 5_000
+    s.clock = () => now
+    s._startTimer()
+    now += 1000
+    vi.advanceTimersByTime(1000)
+    expect(s._fmt(s._timeLeft)).toBe('19:59')
+    // Ten minutes without a tick (the page was frozen in the background), then one tick.
+    now += 600_000 + 1000
+    vi.advanceTimersByTime(1000)
+    expect(s._fmt(s._timeLeft)).toBe('09:58')
+    expect(s._showTimeUp).toBe(false)
+    // The deadline passed while hidden: showing the page again times up at once.
+    now += 700_000
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(s._showTimeUp).toBe(true)
+    expect(s._timer).toBeNull()
+  })
+
+  it.each([
+    ['a submit started during the notice removes it at once', (s: TawjihiExamState) => void s._submit(), false],
+    ['the attempt handed in during the notice: the step removes it', (s: TawjihiExamState) => (s._submitted = true), true],
+  ])('the notice always goes: %s', (_name, during, stillShownUntilStep) => {
+    const { s } = examState({ submit: () => new Promise(() => {}) })
+    s._timeLeft = 0
+    s._startTimer()
+    vi.advanceTimersByTime(1000)
+    expect(s._showTimeUp).toBe(true)
+    during(s)
+    expect(s._showTimeUp).toBe(stillShownUntilStep)
+    vi.advanceTimersByTime(TIME_UP_NOTICE_MS)
+    expect(s._showTimeUp).toBe(false)
+    expect(s.backAction()).not.toBe('ignore')
+  })
+
+  it('time-up closes the open confirmations, also one not drawn yet; later ones are not touched', async () => {
+    resetOverlaysForTests()
+    const { s } = examState()
+    s._timeLeft = 0
+    const asked = showDialog(() => null, { signal: s.confirmSignal() })
+    s._startTimer()
+    vi.advanceTimersByTime(1000)
+    await expect(asked).resolves.toBeUndefined()
+    expect(hasOpenOverlay()).toBe(false)
+    void showDialog(() => null, { signal: s.confirmSignal() })
+    expect(hasOpenOverlay()).toBe(true)
+    resetOverlaysForTests()
+  })
+
+  it('a screen that has ended hands nothing in, whoever asks', async () => {
+    const { s, submit } = examState()
+    s.end()
+    await s._submit()
     expect(submit).not.toHaveBeenCalled()
   })
 

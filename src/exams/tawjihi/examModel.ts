@@ -4,6 +4,7 @@ import { currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
 import type { PickedImage } from '../../platform/imagePicker'
 import { formatClock } from '../../ui/clockText'
+import { everySecond, monotonicNow, secondsLeft, timeIsUp } from '../../ui/countdown'
 import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol } from './examLoad'
 import { answeredRatio, countAnswered, type PageFlags, isAnswered, isArabicLocale, isCorrect, isWrong, readAnswerRows } from './examRules'
 import { emptyAnswerSheet, type AnswerGrading, type AnswerSheet, type ExamQuestion, type _Mode } from './examTypes'
@@ -59,7 +60,10 @@ export class TawjihiExamState {
   _studentName: string | null = null
   /** Remaining whole seconds. */
   _timeLeft: number
-  _timer: ReturnType<typeof setInterval> | null = null
+  /** Stops the running countdown; absent when none runs. */
+  _timer: (() => void) | null = null
+  /** The monotonic clock the countdown reads (milliseconds). */
+  clock: () => number = monotonicNow
   _answeredRatio = 0
   _autoScore = 0
   _essayCount = 0
@@ -78,11 +82,16 @@ export class TawjihiExamState {
   private isShown: () => boolean = () => false
   private generation = 0
   private timeUpTimer: ReturnType<typeof setTimeout> | null = null
+  /** End of the attempt on `clock`, fixed when the countdown first starts. */
+  private deadline: number | null = null
+  private confirmations = new AbortController()
 
-  constructor(props: TawjihiExamProps, seams: ExamSeams = {}) {
+  /** `locale`: the device language, so that the first frame is already in it. */
+  constructor(props: TawjihiExamProps, seams: ExamSeams = {}, locale?: string | null) {
     this.props = props
     this.seams = seams
     this._timeLeft = Math.max(0, Math.trunc(props.duration))
+    if (locale !== undefined) this.isAr = isArabicLocale(locale)
   }
 
   subscribe = (cb: () => void): (() => void) => {
@@ -122,6 +131,7 @@ export class TawjihiExamState {
     if (this.timeUpTimer) clearTimeout(this.timeUpTimer)
     this.timeUpTimer = null
     this.generation++
+    this.closeConfirmations()
     try {
       this._navCtrl.stop()
     } catch {
@@ -236,37 +246,56 @@ export class TawjihiExamState {
   // ---- countdown ----
 
   cancelTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer)
+    this._timer?.()
     this._timer = null
   }
 
+  /** Counts down to the attempt's deadline, set from `_timeLeft` on the first start and kept after. */
   _startTimer(): void {
     this.cancelTimer()
-    this._timer = setInterval(() => this.tick(), 1000)
+    this.deadline ??= this.clock() + this._timeLeft * 1000
+    this._timer = everySecond(() => this.tick())
   }
 
   private tick(): void {
-    if (!this.shown()) return
-    if (this._timeLeft >= 1) {
-      this.setState(() => (this._timeLeft -= 1))
+    if (!this.shown() || this.deadline === null) return
+    const now = this.clock()
+    if (!timeIsUp(this.deadline, now)) {
+      const left = secondsLeft(this.deadline, now)
+      if (left !== this._timeLeft) this.setState(() => (this._timeLeft = left))
       return
     }
     this.cancelTimer()
+    if (this._timeLeft !== 0) this._timeLeft = 0
     this._handleTimeUp()
   }
 
   _handleTimeUp(): void {
     if (this._submitting || this._submitted || this.adminListShown()) return
+    this.closeConfirmations()
     this.setState(() => (this._showTimeUp = true))
     this.timeUpTimer = setTimeout(() => {
       this.timeUpTimer = null
-      if (!this.shown() || this._submitted) return
+      if (!this.shown()) return
       this.setState(() => (this._showTimeUp = false))
-      void this._submit()
+      if (!this._submitted) void this._submit()
     }, TIME_UP_NOTICE_MS)
   }
 
+  /** Confirmations opened with this signal close at time-up and when the screen ends. */
+  confirmSignal(): AbortSignal {
+    return this.confirmations.signal
+  }
+
+  private closeConfirmations(): void {
+    this.confirmations.abort()
+    this.confirmations = new AbortController()
+  }
+
+  /** Hands the attempt in; the time-up notice goes as it starts. A screen that ended hands in nothing. */
   _submit(): Promise<void> {
+    if (!this.shown()) return Promise.resolve()
+    if (this._showTimeUp) this.setState(() => (this._showTimeUp = false))
     return this.seams.submit ? this.seams.submit(this) : Promise.resolve()
   }
 

@@ -94,8 +94,18 @@ describe('answer rows', () => {
     expect(r.answers.match.has(0)).toBe(true)
   })
 
-  it('fall back to question_index when no loaded question has their id', () => {
-    const r = readAnswerRows([{ question_id: 'gone', question_index: 1, question_type: 'essay', essay_text: 'x' }], questions)
+  it('skip a row whose question is gone: it never takes the place of another question’s answer or grade', () => {
+    // Handed in as [a, gone, b]; 'gone' was deleted since, so 'b' is at position 1 now. The rows
+    // come by question_index descending.
+    const gone = { question_id: 'gone', question_index: 1, question_type: 'essay', essay_text: 'old', manual_score: 9, grading_note: 'old note' }
+    const r = readAnswerRows([{ ...rows[2], question_index: 2, essay_text: 'mine', manual_score: 3 }, gone], questions)
+    expect(r.answers.essay.get(1)).toBe('mine')
+    expect(r.grading.get(1)).toEqual({ manual_score: 3, grading_note: 'good', grading_image: null })
+    expect(readAnswerRows([gone], questions)).toEqual(readAnswerRows([], questions))
+  })
+
+  it('place a row without a question_id by its question_index', () => {
+    const r = readAnswerRows([{ question_id: null, question_index: 1, question_type: 'essay', essay_text: 'x' }], questions)
     expect(r.answers.essay.get(1)).toBe('x')
   })
 

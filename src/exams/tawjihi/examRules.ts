@@ -95,27 +95,27 @@ export interface ReadAnswers {
 }
 
 /**
- * The position an answer row belongs to: the loaded question with the row's `question_id`, else
- * (no loaded question has that id) the row's `question_index`.
+ * The position an answer row belongs to: the loaded question with the row's `question_id`; null
+ * when no loaded question has that id (the question was deleted). Only a row without a
+ * `question_id` goes by its `question_index`.
  */
-export function answerPosition(row: Row, questions: readonly ExamQuestion[]): number {
+export function answerPosition(row: Row, questions: readonly ExamQuestion[]): number | null {
   const index = row.question_index
   if (!isInt(index)) throw new RowShapeError('bac_exam_answers', 'question_index', index)
   const qid = row.question_id
-  if (qid !== null && qid !== undefined) {
-    const at = questions.findIndex((q) => q.id === String(qid))
-    if (at >= 0) return at
-  }
-  return index
+  if (qid === null || qid === undefined) return index
+  const at = questions.findIndex((q) => q.id === String(qid))
+  return at >= 0 ? at : null
 }
 
-/** Reads answer rows into a fresh sheet, photo links and gradings, each placed by `answerPosition`. */
+/** Reads answer rows into a fresh sheet, photo links and gradings, each placed by `answerPosition` (or skipped). */
 export function readAnswerRows(rows: Row[], questions: readonly ExamQuestion[]): ReadAnswers {
   const out: ReadAnswers = { answers: emptyAnswerSheet(), essayImageUrls: new Map(), grading: new Map() }
   for (const row of rows) {
     const pos = answerPosition(row, questions)
     const kind = row.question_type
     if (typeof kind !== 'string') throw new RowShapeError('bac_exam_answers', 'question_type', kind)
+    if (pos === null) continue
     if (kind === 'mcq') {
       out.answers.mcq.set(pos, intOrNull(row, 'bac_exam_answers', 'mcq_selected'))
     } else if (kind === 'essay') {
@@ -234,6 +234,11 @@ export function texRuns(raw: string): TexRun[] {
   }
   if (last < s.length) runs.push({ kind: 'text', text: s.slice(last) })
   return runs
+}
+
+/** An option holds TeX when it has a command, a super- or subscript or a group. */
+export function isOptionTex(text: string): boolean {
+  return /\\[a-zA-Z]|[\^_{]/.test(text)
 }
 
 /** The device language is Arabic when its code begins with "ar". */

@@ -70,7 +70,7 @@ export function submitExamState(s: TawjihiExamState): Promise<void> {
 export function submitRoad(s: TawjihiExamState): void {
   if (s._submitting || s._submitted) return
   const missing = unansweredPositions(s._questions, s._answers)
-  if (missing.length > 0) void _confirm(unansweredConfirmTexts(missing.length, s.isAr), () => s._submit(), s.isAr)
+  if (missing.length > 0) void _confirm(unansweredConfirmTexts(missing.length, s.isAr), () => s._submit(), s.isAr, s.confirmSignal())
   else void s._submit()
 }
 

@@ -1,9 +1,15 @@
 // A long list that builds only the rows near the view. The list scrolls with its page: it finds
 // the nearest scrolling ancestor and measures its own offset in it, so headers above the list
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
-import { Fragment, memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { Fragment, memo, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
 import { useVirtualizer, type Range } from '@tanstack/react-virtual'
 import { whenIdle } from '../later'
+
+/** What a screen may ask of its list. */
+export interface VirtualListHandle {
+  /** Scrolls the item's row to the top of the view, building it first when needed. */
+  scrollToIndex(index: number): void
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[]
@@ -23,6 +29,7 @@ export interface VirtualListProps<T> {
   testId?: string
   /** Rows built beyond each edge of the view. */
   overscan?: number
+  handle?: Ref<VirtualListHandle>
 }
 
 /** The element that scrolls `el`: itself or its nearest ancestor with a scrolling overflow, else the document. */
@@ -42,11 +49,15 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, columns = 1, gap = 0 } = props
   const [layout] = useState(hasLayout)
   const rowCount = Math.ceil(items.length / columns)
+  const allRows = useRef<HTMLDivElement>(null)
+  useImperativeHandle(layout ? null : props.handle, () => ({
+    scrollToIndex: (i) => allRows.current?.children[Math.floor(i / columns)]?.scrollIntoView?.({ block: 'start' }),
+  }), [columns])
   return layout ? (
     <MeasuredList {...props} rowCount={rowCount} columns={columns} gap={gap} />
   ) : (
     <div className={props.className} style={props.style} data-testid={props.testId}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap }}>
+      <div ref={allRows} style={{ display: 'flex', flexDirection: 'column', gap }}>
         {Array.from({ length: rowCount }, (_, r) => (
           <Row key={rowKey(props, r)} {...props} columns={columns} row={r} />
         ))}
@@ -173,6 +184,10 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
       return v.itemSizeCache.get(keyOfRow(v.indexFromElement(el))) ?? estimateSize
     },
   })
+
+  useImperativeHandle(props.handle, () => ({
+    scrollToIndex: (i) => virtualizer.scrollToIndex(Math.floor(i / props.columns), { align: 'start' }),
+  }), [virtualizer, props.columns])
 
   const rows = placed ? virtualizer.getVirtualItems() : []
   return (

@@ -31,6 +31,8 @@ export interface DialogOptions {
   dismissible?: boolean
   /** Opacity of the black barrier (default 0.54). */
   barrierOpacity?: number
+  /** Closes the dialog with no value when aborted, also before it was drawn. */
+  signal?: AbortSignal
 }
 
 export interface OverlayEntry {
@@ -75,15 +77,20 @@ export function overlaySnapshot() {
 
 function open<T>(type: 'dialog' | 'sheet', render: (close: (value?: T) => void) => ReactNode, o: SheetOptions & DialogOptions): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
+    const signal = o.signal
+    if (signal?.aborted) return resolve(undefined)
     const id = nextId++
     let done = false
     const close = (value?: unknown) => {
       if (done) return
       done = true
+      signal?.removeEventListener('abort', onAbort)
       overlays = overlays.filter((x) => x.id !== id)
       emit()
       resolve(value as T | undefined)
     }
+    const onAbort = () => close(undefined)
+    signal?.addEventListener('abort', onAbort)
     overlays = [
       ...overlays,
       {
