@@ -79,13 +79,12 @@ export class PDFStorageManager {
   }
 
   /**
-   * Writes the copy (whole, in place of the old one only once complete), then stamps it. Saves of
-   * one path run one after the other in the order they were asked for.
+   * Writes the copy, enciphered and written piece by piece, in place of the old one only once
+   * complete, then stamps it. Saves of one path run one after the other in the order asked for.
    */
   saveEncryptedFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.saves(this.getLocalFile(path), async () => {
-      const encrypted = await this.aes.encryptData(bytes)
-      await this.files.writeBytes(this.getLocalFile(path), encrypted)
+      await this.files.writeChunks(this.getLocalFile(path), this.aes.encryptChunks(bytes))
       await this.stamp(path)
     })
   }
@@ -102,9 +101,9 @@ export class PDFStorageManager {
 
   /** The copy's PDF bytes; throws when there is none or it was not written under this key. */
   async loadDecryptedFile(path: string): Promise<Uint8Array> {
-    const bytes = await this.files.readBytes(this.getLocalFile(path))
-    if (bytes === null) throw new Error(`No offline copy of ${path}`)
-    return this.aes.decryptData(bytes)
+    const plain = await this.files.readChunks(this.getLocalFile(path), (size, chunks) => this.aes.decryptChunks(size, chunks))
+    if (plain === null) throw new Error(`No offline copy of ${path}`)
+    return plain
   }
 
   /** Whether the bucket holds a newer object than the stamp; false when it cannot tell. */

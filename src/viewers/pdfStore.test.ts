@@ -1,4 +1,6 @@
+/// <reference types="node" />
 import { memoryFiles } from '../platform/testing/memoryFiles'
+import { CHUNK_BYTES } from '../platform/files'
 import { captureLog } from '../platform/log'
 import { AESHelper, deriveKeyString } from './pdfCrypto'
 import { DOWNLOAD_FAILED, PDFStorageManager, PdfDownloadError, SIGNED_LINK_SECONDS } from './pdfStorageManager'
@@ -68,6 +70,17 @@ describe('download and copies', () => {
     expect(file.length).toBe(Math.floor(bytes.length / 16) * 16 + 16)
     expect(text(await t.service.storage.loadDecryptedFile(PATH))).toBe(text(bytes))
     expect(t.prefs.map.get(`cached_ts_${PATH}`)).toBe(String(t.now))
+  })
+
+  it('a large copy is enciphered and written in pieces, byte for byte the file a single pass makes', async () => {
+    const t = setup()
+    const big = new Uint8Array(2 * CHUNK_BYTES + 100)
+    big.set(pdf('big'))
+    await t.service.storage.saveEncryptedFile(PATH, big)
+    expect(Math.max(...t.files.pieceSizes)).toBeLessThanOrEqual(CHUNK_BYTES)
+    const file = t.files.store.get(t.service.storage.getLocalFile(PATH))!
+    expect(Buffer.from(file).equals(Buffer.from(await t.service.storage.aes.encryptData(big)))).toBe(true)
+    expect(Buffer.from(await t.service.storage.loadDecryptedFile(PATH)).equals(Buffer.from(big))).toBe(true)
   })
 
   it.each([

@@ -123,7 +123,8 @@ describe('reader annotations', () => {
     await Promise.resolve()
     expect(reader.strokes()).toHaveLength(0)
     expect(changes).toBe(2)
-    expect(JSON.parse((await files.readText(file(1)))!)).toHaveLength(2)
+    // The file itself is still as it was.
+    expect(JSON.parse(new TextDecoder().decode(files.store.get(file(1))))).toHaveLength(2)
     release()
     await Promise.all([undone, cleared])
     expect(await files.readText(file(1))).toBe('[]')
