@@ -5,12 +5,14 @@ import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { closeBrowser, phoneContext } from '../e2e/browser'
 import { freePort } from '../e2e/ports'
+import { DEV_PDF_KEY_SALT } from '../src/viewers/pdfKeySaltRule'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = `dist-e2e/bench-pdf-${process.pid}`
 
 process.env.VITE_SUPABASE_URL ??= 'http://127.0.0.1:9'
 process.env.VITE_SUPABASE_ANON_KEY ??= 'bench'
+process.env.VITE_PDF_KEY_SALT ??= DEV_PDF_KEY_SALT
 await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./pdf-reader.html', import.meta.url)) } } })
 const port = await freePort()
 const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
