@@ -16,7 +16,7 @@ export interface PrefsStore {
   set(key: string, value: string): Promise<void>
 }
 
-/** A download that gave no PDF bytes; `cause` holds the signing, transport or status failure. */
+/** A download answered with another status than 200, or without a body. */
 export class PdfDownloadError extends Error {
   readonly status: number
   constructor(opts: { cause?: unknown; status?: number } = {}) {
@@ -66,13 +66,15 @@ export class PDFStorageManager {
     return this.files.exists(this.getLocalFile(path))
   }
 
+  /** The object's bytes; signing and transport failures pass on as they are. */
   async downloadFile(path: string): Promise<Uint8Array> {
+    const url = await this.remote.signedUrl(cleanObjectPath(path), SIGNED_LINK_SECONDS)
     let answer: { status: number; body: Uint8Array | null }
     try {
-      const url = await this.remote.signedUrl(cleanObjectPath(path), SIGNED_LINK_SECONDS)
       answer = await this.remote.get(url)
     } catch (e) {
-      throw new PdfDownloadError({ cause: e, status: e instanceof HttpStatusError ? e.status : 0 })
+      if (e instanceof HttpStatusError) throw new PdfDownloadError({ cause: e, status: e.status })
+      throw e
     }
     if (answer.status !== 200 || !answer.body) throw new PdfDownloadError({ status: answer.status })
     return answer.body

@@ -84,10 +84,11 @@ describe('download and copies', () => {
   })
 
   it.each([
-    ['signing is refused', (r: FakePdfRemote) => void (r.refuseSigning = true)],
-    ['the download answers 403', (r: FakePdfRemote) => void (r.downloadStatus = 403)],
-    ['the download answers 204 without a body', (r: FakePdfRemote) => void (r.downloadStatus = 204)],
-  ])('when %s the error reads "⚠️ فشل تحميل الملف" and the old copy and stamp stay', async (_, refuse) => {
+    ['signing is refused', (r: FakePdfRemote) => void (r.refuseSigning = true), 'Object not found'],
+    ['the network fails', (r: FakePdfRemote) => void (r.transportError = new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['the download answers 403', (r: FakePdfRemote) => void (r.downloadStatus = 403), DOWNLOAD_FAILED],
+    ['the download answers 204 without a body', (r: FakePdfRemote) => void (r.downloadStatus = 204), DOWNLOAD_FAILED],
+  ])('when %s the error keeps its own message, and the old copy and stamp stay', async (_, refuse, message) => {
     const t = setup()
     t.remote.put(PATH, pdf('v1'), 10)
     await t.service.getOrUpdateFile(PATH)
@@ -97,8 +98,8 @@ describe('download and copies', () => {
     refuse(t.remote)
     t.tick(60_000)
     const err = await t.service.getOrUpdateFile(PATH).catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(PdfDownloadError)
-    expect((err as Error).message).toBe(DOWNLOAD_FAILED)
+    expect((err as Error).message).toBe(message)
+    expect(err instanceof PdfDownloadError).toBe(message === DOWNLOAD_FAILED)
     expect(t.files.store.get(t.service.storage.getLocalFile(PATH))).toEqual(copy)
     expect(t.prefs.map.get(`cached_ts_${PATH}`)).toBe(stamp)
   })
