@@ -106,7 +106,7 @@ function androidPlugin() {
   const plugin = {
     async stat({ path }: { path: string }) {
       const b = disk.get(path)
-      return b ? { type: 'file', size: b.length } : missing()
+      return b ? { type: 'file', size: b.length, uri: `file:///data/files/${path}` } : missing()
     },
     async readFile({ path, offset = 0, length = -1 }: { path: string; offset?: number; length?: number }) {
       calls.push({ op: 'read', offset, length })
@@ -140,40 +140,49 @@ function androidPlugin() {
       disk.delete(path)
     },
   }
-  return { plugin: plugin as unknown as Parameters<typeof nativeRawFiles>[0], disk, calls, crashOver: (path: string | null) => (crashOver = path) }
+  /** The WebView's own server: the file streamed in small network pieces. */
+  const fetchFile = async (uri: string) => {
+    calls.push({ op: 'fetch' })
+    const b = disk.get(uri.replace('file:///data/files/', ''))
+    if (!b) return new Response(null, { status: 404 })
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < b.length; at += 65536) c.enqueue(b.slice(at, at + 65536))
+        c.close()
+      },
+    })
+    return new Response(body)
+  }
+  const raw = () => nativeRawFiles(plugin as unknown as Parameters<typeof nativeRawFiles>[0], fetchFile)
+  return { raw, disk, calls, crashOver: (path: string | null) => (crashOver = path) }
 }
 
 describe('files on Android', () => {
   const big = pattern(3 * CHUNK_BYTES + 5)
   const bridgeLimit = Math.ceil(CHUNK_BYTES / 3) * 4
 
-  it('a large file crosses the bridge in pieces, both ways, and reads back byte for byte', async () => {
+  it('a large file is written across the bridge in pieces and read back through its WebView address, byte for byte', async () => {
     const android = androidPlugin()
-    const files = appFiles(nativeRawFiles(android.plugin))
+    const files = appFiles(android.raw())
     await files.writeBytes('orange_pdfs/a.aes', big)
     expect(android.calls.filter((c) => c.op !== 'read').map((c) => c.op)).toEqual(['write', 'append', 'append', 'append'])
     expect(Math.max(...android.calls.map((c) => c.chars ?? 0))).toBeLessThanOrEqual(bridgeLimit)
     expect([...android.disk.keys()]).toEqual(['orange_pdfs/a.aes'])
     android.calls.length = 0
     expect(same(await files.readBytes('orange_pdfs/a.aes'), big)).toBe(true)
-    expect(android.calls.map((c) => [c.offset, c.length])).toEqual([
-      [0, CHUNK_BYTES],
-      [CHUNK_BYTES, CHUNK_BYTES],
-      [2 * CHUNK_BYTES, CHUNK_BYTES],
-      [3 * CHUNK_BYTES, 5],
-    ])
+    expect(android.calls.map((c) => c.op)).toEqual(['fetch'])
     await files.writeText('annotations/p.json', '')
     expect(await files.readText('annotations/p.json')).toBe('')
   })
 
   it('a save cut short after the old file was deleted leaves the new one, taken at the next open', async () => {
     const android = androidPlugin()
-    await appFiles(nativeRawFiles(android.plugin)).writeText('annotations/p1.json', '[old]')
+    await appFiles(android.raw()).writeText('annotations/p1.json', '[old]')
     android.crashOver('annotations/p1.json')
-    await expect(appFiles(nativeRawFiles(android.plugin)).writeText('annotations/p1.json', '[new]')).rejects.toThrow()
+    await expect(appFiles(android.raw()).writeText('annotations/p1.json', '[new]')).rejects.toThrow()
     android.crashOver(null)
     expect([...android.disk.keys()]).toEqual(['annotations/p1.json.tmp'])
     // The next open of the app.
-    expect(await appFiles(nativeRawFiles(android.plugin)).readText('annotations/p1.json')).toBe('[new]')
+    expect(await appFiles(android.raw()).readText('annotations/p1.json')).toBe('[new]')
   })
 })

@@ -1,7 +1,8 @@
 // Files in the app's private data directory. Every read, write and rename of a file waits for the
 // ones asked for before it. A write goes to a temporary file that is renamed over the old one once
 // complete; a complete temporary file left by an interrupted rename is taken at the next access.
-// Bytes cross the native bridge in pieces of at most CHUNK_BYTES, never as one whole file.
+// Bytes are written across the native bridge in pieces of at most CHUNK_BYTES and read back through
+// the file's WebView address, never as one whole file.
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 
@@ -171,23 +172,31 @@ function rawBasics(fs: Plugin): Pick<RawFiles, 'rename' | 'exists' | 'remove'> {
   }
 }
 
+/** A GET of the file's WebView address (the app's own server streams it from the disk). */
+function fetchFromWebView(uri: string): Promise<Response> {
+  return fetch(Capacitor.convertFileSrc(uri), { cache: 'no-store' })
+}
+
 /**
- * Android: pieces are appended to "<path>.part", which is renamed to the path once complete, and
- * read back piece by piece (offset and length).
+ * Android: pieces are appended (as base64) to "<path>.part", which is renamed to the path once
+ * complete; a file is read as a stream from its WebView address, without base64.
  */
-export function nativeRawFiles(fs: Plugin): RawFiles {
+export function nativeRawFiles(fs: Plugin, fetchFile: (uri: string) => Promise<Response> = fetchFromWebView): RawFiles {
   return {
     ...rawBasics(fs),
     async open(path) {
       const stat = await statOrNull(fs, path)
       if (stat?.type !== 'file') return null
-      const size = stat.size
       return {
-        size,
+        size: stat.size,
         async *chunks() {
-          for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
-            const { data } = await fs.readFile({ path, directory: Directory.Data, offset, length: Math.min(CHUNK_BYTES, size - offset) })
-            yield typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+          const res = await fetchFile(stat.uri)
+          if (!res.ok || !res.body) throw new Error(`${path} could not be read (HTTP ${res.status})`)
+          const reader = res.body.getReader()
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) return
+            yield value
           }
         },
       }

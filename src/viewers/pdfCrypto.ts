@@ -132,7 +132,9 @@ export class AESHelper {
       if (filled + c.length > size) throw new PaddingError()
       out.set(c, filled)
       filled += c.length
+      // Deciphered a large span at a time, however small the pieces come.
       const upTo = filled - (filled % 16)
+      if (upTo - done < CIPHER_CHUNK && filled < size) continue
       for (let at = done; at < upTo; at += CIPHER_CHUNK) {
         const end = Math.min(upTo, at + CIPHER_CHUNK)
         out.set(await aesCtr(key, counterAt(this._iv, at / 16), out.subarray(at, end)), at)
