@@ -117,6 +117,15 @@ function slowReads() {
   }
 }
 
+/** A full disk for offline copies: IndexedDB refuses every entry under orange_pdfs. */
+function fullDiskForCopies() {
+  const put = IDBObjectStore.prototype.put
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (String((value as { path?: string })?.path).includes('/orange_pdfs/')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    return put.call(this, value, key)
+  }
+}
+
 const line = (y: number): Array<[number, number]> => Array.from({ length: 12 }, (_, i) => [80 + i * 20, y] as [number, number])
 
 describe('the PDF reader', () => {
@@ -288,6 +297,21 @@ describe('the PDF reader', () => {
     await page.getByTestId('offline-badge').waitFor()
     await page.waitForTimeout(600)
     await screenshot(page, 'pdf-reader-subject-offline')
+    await ctx.close()
+  })
+
+  it.each(['light', 'dark'] as const)('with the disk full the downloaded PDF opens and the student is told once (%s)', async (theme) => {
+    const { ctx, page } = await start(theme, `path=${encodeURIComponent(DOC)}`, fullDiskForCopies)
+    let downloads = 0
+    page.on('request', (r) => void (r.method() === 'GET' && r.url().includes('/storage/v1/object/sign/') && downloads++))
+    await openReader(page)
+    await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    await page.getByText('تعذّر حفظ نسخة أوفلاين').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, `pdf-reader-disk-full-${theme}`)
+    expect(downloads).toBe(1)
+    expect(await page.getByText('تعذّر حفظ نسخة أوفلاين').count()).toBe(1)
+    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('1 / 5')
     await ctx.close()
   })
 

@@ -139,6 +139,8 @@ async function readableCopy<D>(service: SupabasePDFService, pdfPath: string, ope
 }
 
 export const NO_NETWORK_NO_COPY = '❌ لا يوجد اتصال بالإنترنت ولا نسخة محفوظة'
+/** Told once when a download opened but its offline copy could not be written. */
+export const COPY_NOT_SAVED = '⚠️ تعذّر حفظ نسخة أوفلاين على الجهاز، والملف مفتوح من الإنترنت'
 
 /** The Arabic text of the open failure shown in place of the document. */
 export function openFailureText(reason: OpenFailure): string {
@@ -171,4 +173,3 @@ export function sendPdfActivity(client: SupabaseClient, userId: string | null, r
     (e: unknown) => debugPrint(`⚠️ PDF activity not saved: ${String(e)}`),
   )
 }
-export const COPY_NOT_SAVED = '⚠️ تعذّر حفظ نسخة أوفلاين على الجهاز (المساحة ممتلئة؟)، والملف مفتوح من الإنترنت'
