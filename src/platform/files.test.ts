@@ -141,10 +141,11 @@ function androidPlugin() {
     },
   }
   /** The WebView's own server: the file streamed in small network pieces. */
+  let fetchRefused = false
   const fetchFile = async (uri: string) => {
     calls.push({ op: 'fetch' })
     const b = disk.get(uri.replace('file:///data/files/', ''))
-    if (!b) return new Response(null, { status: 404 })
+    if (!b || fetchRefused) return new Response(null, { status: 404 })
     const body = new ReadableStream<Uint8Array>({
       start(c) {
         for (let at = 0; at < b.length; at += 65536) c.enqueue(b.slice(at, at + 65536))
@@ -154,7 +155,7 @@ function androidPlugin() {
     return new Response(body)
   }
   const raw = () => nativeRawFiles(plugin as unknown as Parameters<typeof nativeRawFiles>[0], fetchFile)
-  return { raw, disk, calls, crashOver: (path: string | null) => (crashOver = path) }
+  return { raw, disk, calls, crashOver: (path: string | null) => (crashOver = path), refuseFetch: (on: boolean) => (fetchRefused = on) }
 }
 
 describe('files on Android', () => {
@@ -173,6 +174,22 @@ describe('files on Android', () => {
     expect(android.calls.map((c) => c.op)).toEqual(['fetch'])
     await files.writeText('annotations/p.json', '')
     expect(await files.readText('annotations/p.json')).toBe('')
+  })
+
+  it('when the WebView address does not answer, the file is read across the bridge in pieces', async () => {
+    const android = androidPlugin()
+    const files = appFiles(android.raw())
+    await files.writeBytes('orange_pdfs/a.aes', big)
+    android.refuseFetch(true)
+    android.calls.length = 0
+    expect(same(await files.readBytes('orange_pdfs/a.aes'), big)).toBe(true)
+    expect(android.calls.map((c) => [c.op, c.offset, c.length])).toEqual([
+      ['fetch', undefined, undefined],
+      ['read', 0, CHUNK_BYTES],
+      ['read', CHUNK_BYTES, CHUNK_BYTES],
+      ['read', 2 * CHUNK_BYTES, CHUNK_BYTES],
+      ['read', 3 * CHUNK_BYTES, 5],
+    ])
   })
 
   it('a save cut short after the old file was deleted leaves the new one, taken at the next open', async () => {

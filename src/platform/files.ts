@@ -179,7 +179,8 @@ function fetchFromWebView(uri: string): Promise<Response> {
 
 /**
  * Android: pieces are appended (as base64) to "<path>.part", which is renamed to the path once
- * complete; a file is read as a stream from its WebView address, without base64.
+ * complete; a file is read as a stream from its WebView address, without base64, or piece by
+ * piece across the bridge (offset and length) when that address does not answer.
  */
 export function nativeRawFiles(fs: Plugin, fetchFile: (uri: string) => Promise<Response> = fetchFromWebView): RawFiles {
   return {
@@ -190,13 +191,20 @@ export function nativeRawFiles(fs: Plugin, fetchFile: (uri: string) => Promise<R
       return {
         size: stat.size,
         async *chunks() {
-          const res = await fetchFile(stat.uri)
-          if (!res.ok || !res.body) throw new Error(`${path} could not be read (HTTP ${res.status})`)
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) return
-            yield value
+          const res = await fetchFile(stat.uri).catch(() => null)
+          if (res?.ok && res.body) {
+            const reader = res.body.getReader()
+            for (;;) {
+              const { done, value } = await reader.read()
+              if (done) return
+              yield value
+            }
+          }
+          void res?.body?.cancel().catch(() => undefined)
+          for (let offset = 0; offset < stat.size; offset += CHUNK_BYTES) {
+            const length = Math.min(CHUNK_BYTES, stat.size - offset)
+            const { data } = await fs.readFile({ path, directory: Directory.Data, offset, length })
+            yield typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
           }
         },
       }
