@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
+import { DEV_PDF_KEY_SALT } from '../src/viewers/pdfKeySaltRule'
 import { it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startServer } from '../local-backend/server'
@@ -236,6 +237,7 @@ async function main() {
   try {
     process.env.VITE_SUPABASE_URL = backend!.url
     process.env.VITE_SUPABASE_ANON_KEY = backend!.anonKey
+    process.env.VITE_PDF_KEY_SALT ??= DEV_PDF_KEY_SALT
     await buildProduction(outApp)
     await buildProduction(outHarness, fileURLToPath(new URL('../e2e/fixtures/catalogue.html', import.meta.url)))
     const entry = entryGzip(outApp)

@@ -5,23 +5,66 @@ import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { closeBrowser, phoneContext } from '../e2e/browser'
 import { freePort } from '../e2e/ports'
+import { DEV_PDF_KEY_SALT } from '../src/viewers/pdfKeySaltRule'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = `dist-e2e/bench-pdf-${process.pid}`
 
 process.env.VITE_SUPABASE_URL ??= 'http://127.0.0.1:9'
 process.env.VITE_SUPABASE_ANON_KEY ??= 'bench'
+process.env.VITE_PDF_KEY_SALT ??= DEV_PDF_KEY_SALT
 await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, rolldownOptions: { input: fileURLToPath(new URL('./pdf-reader.html', import.meta.url)) } } })
 const port = await freePort()
 const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
 try {
   const ctx = await phoneContext()
   const page = await ctx.newPage()
+  // The script's memory (its heap and the bytes of its array buffers), sampled as fast as the page
+  // answers; the page names each phase, and garbage is collected as a phase begins.
+  const cdp = await ctx.newCDPSession(page)
+  const usage = async () => {
+    const u = await cdp.send('Runtime.getHeapUsage')
+    return { all: u.usedSize + u.backingStorageSize, heap: u.usedSize }
+  }
+  type Phase = { start: number; peak: number; heapStart: number; heapPeak: number }
+  const phases = new Map<string, Phase>()
+  const live: { phase: Phase | null } = { phase: null }
+  await page.exposeFunction('benchPhase', async (name: string) => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const now = await usage()
+    live.phase = { start: now.all, peak: now.all, heapStart: now.heap, heapPeak: now.heap }
+    phases.set(name, live.phase)
+  })
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      const now = await usage().catch(() => ({ all: 0, heap: 0 }))
+      if (live.phase) {
+        live.phase.peak = Math.max(live.phase.peak, now.all)
+        live.phase.heapPeak = Math.max(live.phase.heapPeak, now.heap)
+      }
+    }
+  })()
   await page.goto(`http://127.0.0.1:${port}/bench/pdf-reader.html`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
   const r = (await page.evaluate(() => (window as unknown as { runBench: () => Promise<unknown> }).runBench())) as {
+    copy: { bytes: number; roads: string[] }
     decrypt: { bytes: number; readDecrypt: number; readWebCrypto: number; decrypt: number; webCrypto: number; pdfjsOpen: number }
     reader: { pages: number; firstPaint: number; maxCanvases: number; maxCanvasMegapixels: number; heapStartMb: number; heapMaxMb: number }
+  }
+  sampling = false
+  await sampler
+  const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
+  const times = (n: number) => `${(n / r.copy.bytes).toFixed(2)}×`
+  console.log(`Saving and reopening a ${mb(r.copy.bytes)} copy: peak JS heap, and heap with array buffers, above the page's own, against the file's size (goal at most 2.5×):`)
+  for (const road of r.copy.roads) {
+    const base = phases.get(`${road}|baseline`)!
+    const fig = (p: Phase) => {
+      const heap = p.heapPeak - base.heapStart
+      const all = p.peak - base.start
+      return `heap ${mb(heap)} (${times(heap)}), with buffers ${mb(all)} (${times(all)})`
+    }
+    console.log(`  ${road}:\n    save:   ${fig(phases.get(`${road}|save`)!)}\n    reopen: ${fig(phases.get(`${road}|reopen`)!)}`)
   }
   const d = r.decrypt
   const pct = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`

@@ -1,7 +1,9 @@
 // Runs in Chromium: the offline copy's decrypt-and-open against WebCrypto alone on the same bytes,
-// the first painted page of a 300-page document, and the canvases held while scrolling through it.
+// the memory taken by saving and reopening a 60 MB copy, the first painted page of a 300-page
+// document, and the canvases held while scrolling through it.
 import { createRoot } from 'react-dom/client'
-import { deviceFiles } from '../src/platform/files'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { appFiles, deviceFiles, nativeRawFiles, type AppFiles } from '../src/platform/files'
 import { AESHelper, deriveKeyString, importAesKey } from '../src/viewers/pdfCrypto'
 import { PDFStorageManager } from '../src/viewers/pdfStorageManager'
 import type { PdfRemote } from '../src/viewers/pdfRemote'
@@ -70,6 +72,114 @@ async function decryptBench(runs: number) {
   }
 }
 
+/** Marks a phase for the heap sampler of the runner (which collects garbage first). */
+const phase = (name: string) => (window as unknown as { benchPhase: (n: string) => Promise<void> }).benchPhase(name)
+
+function b64(bytes: Uint8Array): string {
+  return (bytes as unknown as { toBase64(): string }).toBase64()
+}
+function unb64(text: string): Uint8Array {
+  return (Uint8Array as unknown as { fromBase64(s: string): Uint8Array }).fromBase64(text)
+}
+
+/**
+ * The Android plugin as the script sees it: every call and answer crosses the bridge as JSON text,
+ * bytes as base64; the "disk" is a Blob, outside the script's heap, as native files are, and a
+ * file's WebView address is the Blob's own address.
+ */
+function bridgedPlugin() {
+  const disk = new Map<string, Blob>()
+  const cross = <T,>(v: T): T => JSON.parse(JSON.stringify(v))
+  const missing = () => Promise.reject(new Error('File does not exist'))
+  return {
+    async stat(o: { path: string }) {
+      const b = disk.get(cross(o).path)
+      return b ? cross({ type: 'file', size: b.size, uri: URL.createObjectURL(b) }) : missing()
+    },
+    async readFile(o: { path: string; offset?: number; length?: number }) {
+      const { path, offset = 0, length = -1 } = cross(o)
+      const b = disk.get(path)
+      if (!b) return missing()
+      const bytes = new Uint8Array(await b.slice(offset, length > 0 ? offset + length : undefined).arrayBuffer())
+      return cross({ data: b64(bytes) })
+    },
+    async writeFile(o: { path: string; data: string }) {
+      const { path, data } = cross(o)
+      disk.set(path, new Blob([unb64(data) as Uint8Array<ArrayBuffer>]))
+      return { uri: path }
+    },
+    async appendFile(o: { path: string; data: string }) {
+      const { path, data } = cross(o)
+      disk.set(path, new Blob([disk.get(path) ?? new Blob([]), unb64(data) as Uint8Array<ArrayBuffer>]))
+    },
+    async rename(o: { from: string; to: string }) {
+      const { from, to } = cross(o)
+      const b = disk.get(from)
+      if (!b) return missing()
+      disk.delete(to)
+      disk.delete(from)
+      disk.set(to, b)
+    },
+    async deleteFile(o: { path: string }) {
+      disk.delete(cross(o).path)
+    },
+  }
+}
+
+type CopyRoad = { save(aes: AESHelper, path: string, pdf: Uint8Array): Promise<void>; load(aes: AESHelper, path: string): Promise<Uint8Array> }
+
+/** The store's own road over a file layer: enciphered and moved piece by piece. */
+function piecewise(files: AppFiles): CopyRoad {
+  const storage = (aes: AESHelper) => new PDFStorageManager(aes, noRemote, { prefs: memPrefs, files })
+  return {
+    save: (aes, path, pdf) => storage(aes).saveEncryptedFile(path, pdf),
+    load: (aes, path) => storage(aes).loadDecryptedFile(path),
+  }
+}
+
+/** The whole-file road the store took before: one ciphertext, one read, one base64 text on Android. */
+function wholeFile(plugin: 'web' | ReturnType<typeof bridgedPlugin>): CopyRoad {
+  return {
+    async save(aes, path, pdf) {
+      const cipher = await aes.encryptData(pdf)
+      if (plugin === 'web') await Filesystem.writeFile({ path, directory: Directory.Data, recursive: true, data: new Blob([cipher as Uint8Array<ArrayBuffer>]) })
+      else await plugin.writeFile({ path, data: b64(cipher) })
+    },
+    async load(aes, path) {
+      const bytes =
+        plugin === 'web'
+          ? new Uint8Array(await ((await Filesystem.readFile({ path, directory: Directory.Data })).data as Blob).arrayBuffer())
+          : unb64((await plugin.readFile({ path })).data)
+      return aes.decryptData(bytes)
+    },
+  }
+}
+
+async function copyMemoryBench(mb: number) {
+  const aes = new AESHelper(deriveKeyString('bench-user', 'bench-salt-19-chars'))
+  const roads: Array<[string, CopyRoad]> = [
+    ['web, in pieces', piecewise(deviceFiles)],
+    ['web, whole file (before)', wholeFile('web')],
+    ['Android bridge, in pieces', piecewise(appFiles(nativeRawFiles(bridgedPlugin() as unknown as Parameters<typeof nativeRawFiles>[0], (uri) => fetch(uri))))],
+    ['Android bridge, whole file as base64 (before)', wholeFile(bridgedPlugin())],
+  ]
+  let size = 0
+  for (const [name, road] of roads) {
+    const path = `bench/copy-${roads.findIndex((r) => r[0] === name)}.aes`
+    await phase(`${name}|baseline`)
+    let pdf: Uint8Array | null = multiPagePdf(3, { padTo: mb * 1024 * 1024 })
+    size = pdf.length
+    await phase(`${name}|save`)
+    await road.save(aes, path, pdf)
+    pdf = null
+    await phase(`${name}|reopen`)
+    const plain = await road.load(aes, path)
+    if (plain.length !== size) throw new Error('wrong length')
+    await phase(`${name}|end`)
+  }
+  return { bytes: size, roads: roads.map((r) => r[0]) }
+}
+
 async function firstPageBench() {
   const bytes = multiPagePdf(300)
   const t0 = performance.now()
@@ -102,6 +212,7 @@ async function firstPageBench() {
 }
 
 ;(window as unknown as { runBench: () => Promise<unknown> }).runBench = async () => ({
+  copy: await copyMemoryBench(60),
   decrypt: await decryptBench(15),
   reader: await firstPageBench(),
 })

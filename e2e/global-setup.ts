@@ -6,6 +6,7 @@ import { build, preview, type PreviewServer } from 'vite'
 import { startTestServer } from '../local-backend/testing'
 import { freePort } from './ports'
 import { E2E_SIGNED_LINK_SECONDS } from './linkLifetime'
+import { DEV_PDF_KEY_SALT } from '../src/viewers/pdfKeySaltRule'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,6 +36,7 @@ export default async function setup(project: TestProject) {
   }
   process.env.VITE_SUPABASE_URL = backendUrl
   process.env.VITE_SUPABASE_ANON_KEY = anonKey
+  process.env.VITE_PDF_KEY_SALT ??= DEV_PDF_KEY_SALT
   // Vitest sets NODE_ENV=test, which would bundle React's development build; test the real one.
   // One folder per run, so runs in the same tree do not serve each other's builds.
   const outDir = `dist-e2e/app-${process.pid}`

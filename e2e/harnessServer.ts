@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { build, preview, type Alias } from 'vite'
 import { inject } from 'vitest'
 import { freePort } from './ports'
+import { DEV_PDF_KEY_SALT } from '../src/viewers/pdfKeySaltRule'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -17,6 +18,7 @@ export async function serveHarness(name: string, alias: Alias[] = []): Promise<H
   const outDir = `dist-e2e/${name}-harness-${process.pid}`
   process.env.VITE_SUPABASE_URL = inject('backendUrl')
   process.env.VITE_SUPABASE_ANON_KEY = inject('anonKey')
+  process.env.VITE_PDF_KEY_SALT ??= DEV_PDF_KEY_SALT
   // Vitest sets NODE_ENV=test, which would bundle React's development build.
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'

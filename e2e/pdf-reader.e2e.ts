@@ -12,6 +12,7 @@ let harness: HarnessServer
 let harnessUrl = ''
 const STUDENT = { email: 'student@velmora.local', password: 'student-demo-1' }
 const DOC = 'e2e/five-pages.pdf'
+const LONG_DOC = 'e2e/twelve-pages.pdf'
 
 const admin = () => createClient(inject('backendUrl'), inject('serviceKey'), { auth: { persistSession: false, autoRefreshToken: false } })
 
@@ -22,6 +23,10 @@ beforeAll(async () => {
     .storage.from('pdfs')
     .upload(DOC, multiPagePdf(5, { label: 'Velmora reader' }), { contentType: 'application/pdf', upsert: true })
   if (error) throw error
+  const long = await admin()
+    .storage.from('pdfs')
+    .upload(LONG_DOC, multiPagePdf(12, { label: 'Velmora scroll' }), { contentType: 'application/pdf', upsert: true })
+  if (long.error) throw long.error
 })
 
 afterAll(async () => {
@@ -31,8 +36,9 @@ afterAll(async () => {
 
 type Harness = { harness: { setDark(d: boolean): void; signIn(e: string, p: string): Promise<string | null>; popTop(): void } }
 
-async function start(theme: Theme, query: string) {
+async function start(theme: Theme, query: string, init?: () => void) {
   const ctx = await phoneContext({ colorScheme: theme })
+  if (init) await ctx.addInitScript(init)
   const page = await ctx.newPage()
   await page.goto(`${harnessUrl}?${query}`)
   await page.waitForSelector('body[data-ready="true"]')
@@ -61,11 +67,11 @@ async function drag(cdp: CDPSession, points: Array<[number, number]>) {
   await new Promise((r) => setTimeout(r, 400))
 }
 
-async function scrollToPage(page: Page, n: number) {
+async function scrollToPage(page: Page, n: number, pages = 5) {
   await page.getByTestId('pdf-pages').evaluate((el, n) => {
     el.scrollTop = el.querySelector<HTMLElement>(`[data-page="${n}"]`)!.offsetTop
   }, n)
-  await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe(`${n} / 5`)
+  await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe(`${n} / ${pages}`)
 }
 
 /** Two fingers moving apart around (x, y). */
@@ -91,6 +97,33 @@ function strokePixel(page: Page, x: number, y: number): Promise<number[]> {
     },
     [x, y],
   )
+}
+
+/**
+ * A slow disk: IndexedDB reads answer `window.slowReadsMs` later (the plugin keeps its files
+ * there on the web).
+ */
+function slowReads() {
+  const get = IDBObjectStore.prototype.get
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
+    const req = get.apply(this, args)
+    let handler: ((this: IDBRequest, ev: Event) => unknown) | null = null
+    Object.defineProperty(req, 'onsuccess', { configurable: true, get: () => handler, set: (h) => void (handler = h) })
+    req.addEventListener('success', (ev) => {
+      const ms = (window as unknown as { slowReadsMs?: number }).slowReadsMs ?? 0
+      setTimeout(() => handler?.call(req, ev), ms)
+    })
+    return req
+  }
+}
+
+/** A full disk for offline copies: IndexedDB refuses every entry under orange_pdfs. */
+function fullDiskForCopies() {
+  const put = IDBObjectStore.prototype.put
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (String((value as { path?: string })?.path).includes('/orange_pdfs/')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    return put.call(this, value, key)
+  }
 }
 
 const line = (y: number): Array<[number, number]> => Array.from({ length: 12 }, (_, i) => [80 + i * 20, y] as [number, number])
@@ -189,6 +222,59 @@ describe('the PDF reader', () => {
     await ctx.close()
   })
 
+  it('strokes on three pages survive a quick scroll to the end and back on a slow disk, and are all there at the next open', async () => {
+    const { ctx, page } = await start('light', `path=${encodeURIComponent(LONG_DOC)}`, slowReads)
+    const cdp = await ctx.newCDPSession(page)
+    const reopen = async () => {
+      await page.evaluate(() => (window as unknown as Harness).harness.popTop())
+      await reader(page).waitFor({ state: 'detached' })
+      await openReader(page)
+      await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    }
+    await openReader(page)
+    await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    const rows: Record<number, number> = { 1: 300, 2: 400, 3: 500 }
+    for (const n of [1, 2, 3]) {
+      await scrollToPage(page, n, 12)
+      await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+      await drag(cdp, line(rows[n]))
+      await expect.poll(() => strokePixel(page, 180, rows[n])).toEqual([244, 67, 54, 255])
+      await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    }
+    // Opened again, briskly to the last page, a page every few frames, while every read of a page
+    // file takes longer than that; then back to the top.
+    await reopen()
+    await page.evaluate(() => void ((window as unknown as { slowReadsMs: number }).slowReadsMs = 150))
+    const seen = await page.getByTestId('pdf-pages').evaluate(async (el) => {
+      const counter = document.querySelector('[data-testid="page-counter"]')!
+      const pages = new Set<string>()
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const end = el.scrollHeight - el.clientHeight
+      const step = async (i: number) => {
+        el.scrollTop = (end * i) / 24
+        await frames()
+        pages.add(counter.textContent!)
+      }
+      for (let i = 1; i <= 24; i++) await step(i)
+      // And back to the top at once.
+      await step(0)
+      return pages.size
+    })
+    expect(seen).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('1 / 12')
+    await page.evaluate(() => void ((window as unknown as { slowReadsMs: number }).slowReadsMs = 0))
+    await reopen()
+    for (const n of [1, 2, 3]) {
+      await scrollToPage(page, n, 12)
+      await page.getByRole('button', { name: 'تشغيل الرسم' }).tap()
+      for (const m of [1, 2, 3]) {
+        await expect.poll(() => strokePixel(page, 180, rows[m])).toEqual(m === n ? [244, 67, 54, 255] : [0, 0, 0, 0])
+      }
+      await page.getByRole('button', { name: 'إيقاف الرسم' }).tap()
+    }
+    await ctx.close()
+  })
+
   it("a student opens a subject's demo PDF, saves it, and reads it again from the subject offline", async () => {
     const { ctx, page } = await start('light', '')
     expect(await page.evaluate(({ e, p }) => (window as unknown as Harness).harness.signIn(e, p), { e: STUDENT.email, p: STUDENT.password })).toBeNull()
@@ -211,6 +297,21 @@ describe('the PDF reader', () => {
     await page.getByTestId('offline-badge').waitFor()
     await page.waitForTimeout(600)
     await screenshot(page, 'pdf-reader-subject-offline')
+    await ctx.close()
+  })
+
+  it.each(['light', 'dark'] as const)('with the disk full the downloaded PDF opens and the student is told once (%s)', async (theme) => {
+    const { ctx, page } = await start(theme, `path=${encodeURIComponent(DOC)}`, fullDiskForCopies)
+    let downloads = 0
+    page.on('request', (r) => void (r.method() === 'GET' && r.url().includes('/storage/v1/object/sign/') && downloads++))
+    await openReader(page)
+    await page.locator('[data-page-canvas="1"][data-painted="true"]').waitFor()
+    await page.getByText('تعذّر حفظ نسخة أوفلاين').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, `pdf-reader-disk-full-${theme}`)
+    expect(downloads).toBe(1)
+    expect(await page.getByText('تعذّر حفظ نسخة أوفلاين').count()).toBe(1)
+    await expect.poll(() => page.getByTestId('page-counter').textContent()).toBe('1 / 5')
     await ctx.close()
   })
 

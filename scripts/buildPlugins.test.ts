@@ -7,11 +7,13 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EAGER_COMPILE_COMMENT } from './eagerCompileHint'
 import { INTRO_FONTS } from './preloadIntroFonts'
+import { DEV_PDF_KEY_SALT } from '../src/viewers/pdfKeySaltRule'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 let out = ''
 
 beforeAll(async () => {
+  process.env.VITE_PDF_KEY_SALT ??= DEV_PDF_KEY_SALT
   out = mkdtempSync(join(tmpdir(), 'velmora-build-'))
   await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
 }, 120_000)

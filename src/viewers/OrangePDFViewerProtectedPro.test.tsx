@@ -11,7 +11,7 @@ import { initSupabase, resetSupabaseForTests } from '../backend/client'
 import { PDF_OPENED_PREFIX, progressKey } from '../backend/records'
 import { routeProbe } from '../ui/navigation/testing/routeProbe'
 import { OrangePDFViewerProtectedPro } from './OrangePDFViewerProtectedPro'
-import { elapsedSeconds, makePdfService } from './pdfReaderModel'
+import { COPY_NOT_SAVED, elapsedSeconds, makePdfService } from './pdfReaderModel'
 import { md5Hex } from './pdfCrypto'
 import type { PdfDocument } from './pdfRenderer'
 import { FakePdfRemote, memoryPrefs } from './testing/fakePdfRemote'
@@ -61,18 +61,18 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const deps = () => ({
+const deps = (openDoc: (bytes: Uint8Array) => Promise<PdfDocument> = fakeDoc) => ({
   files: env.files,
   prefs: env.prefs,
   remote: env.remote,
   connectivity: async () => (env.online ? (['wifi'] as const) : (['none'] as const)).slice(),
-  openDoc: fakeDoc,
+  openDoc,
 })
 
-function open() {
-  render(
+function open(openDoc?: (bytes: Uint8Array) => Promise<PdfDocument>) {
+  return render(
     <ThemeScope notifier={new ThemeController()}>
-      <Navigator initial={<OrangePDFViewerProtectedPro pdfPath={PATH} title="ملخص" deps={deps()} />} resolve={routeProbe} />
+      <Navigator initial={<OrangePDFViewerProtectedPro pdfPath={PATH} title="ملخص" deps={deps(openDoc)} />} resolve={routeProbe} />
       <OverlayHost />
     </ThemeScope>,
   )
@@ -132,6 +132,58 @@ describe('the PDF reader screen', () => {
     menu()
     fireEvent.click(screen.getByRole('menuitem', { name: 'مسح الصفحة' }))
     await waitFor(async () => expect(await env.files.readText(pageFile(1))).toBe('[]'))
+  })
+
+  it('"تراجع" and "مسح الصفحة" in the menu before the document is open change nothing', async () => {
+    const kept = `[{"color":4294198070,"width":3.0,"highlight":false,"points":[{"x":1.0,"y":1.0}]}]`
+    await env.files.writeText(pageFile(1), kept)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    open(async () => (await held, fakeDoc()))
+    for (const item of ['تراجع', 'مسح الصفحة']) {
+      fireEvent.click(screen.getByRole('button', { name: 'خيارات الرسم' }))
+      fireEvent.click(screen.getByRole('menuitem', { name: item }))
+    }
+    release()
+    await waitFor(() => expect(screen.getByTestId('page-counter')).toHaveTextContent('1 / 3'))
+    await act(() => new Promise((r) => setTimeout(r, 20)))
+    expect(await env.files.readText(pageFile(1))).toBe(kept)
+  })
+
+  it('with storage full the downloaded document opens, after one download, and the student is told once', async () => {
+    env.files.failWrites = true
+    open()
+    await waitFor(() => expect(screen.getByTestId('page-counter')).toHaveTextContent('1 / 3'))
+    expect(env.remote.downloads).toBe(1)
+    expect(snackTexts()).toEqual([COPY_NOT_SAVED])
+    expect(screen.queryByTestId('pdf-open-error')).toBeNull()
+  })
+
+  it("the reader's snackbars go with it: none is left queued once it is closed", async () => {
+    const view = open()
+    await waitFor(() => expect(screen.getByTestId('page-counter')).toHaveTextContent('1 / 3'))
+    fireEvent.click(screen.getByRole('button', { name: 'تحميل مشفر أوفلاين' }))
+    await waitFor(() => expect(snackTexts()).toContain('✅ تم حفظ الملف للقراءة أوفلاين'))
+    view.unmount()
+    expect(snackTexts()).toEqual([])
+  })
+
+  it('a document whose first page cannot be read is closed, at every retry', async () => {
+    let destroyed = 0
+    const broken = async () =>
+      ({
+        numPages: 3,
+        loadingTask: { destroy: async () => void destroyed++ },
+        getPage: async () => {
+          throw new Error('Invalid page request')
+        },
+      }) as unknown as PdfDocument
+    open(broken)
+    await screen.findByTestId('pdf-open-error')
+    expect(destroyed).toBe(1)
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }))
+    await waitFor(() => expect(destroyed).toBe(2))
+    await screen.findByTestId('pdf-open-error')
   })
 
   it('the drawing toggle shows the layer and toolbar, and its tooltip follows the mode', async () => {

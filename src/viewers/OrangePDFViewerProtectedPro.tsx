@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { getSupabase } from '../backend/client'
 import { currentUserId } from '../backend/session'
 import { localIsoNow } from '../backend/records'
-import { showSnackbar } from '../ui/overlays'
+import { dismissSnackbar, showSnackbar } from '../ui/overlays'
 import { useNavigator, useStillShown } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
@@ -16,6 +16,7 @@ import { InteractiveDrawingLayer } from './annotations/InteractiveDrawingLayer'
 import { DrawingToolbar } from './annotations/DrawingToolbar'
 import type { Point } from './annotations/stroke'
 import {
+  COPY_NOT_SAVED,
   elapsedSeconds,
   keyUserId,
   makePdfService,
@@ -43,9 +44,20 @@ export interface OrangePDFViewerProtectedProProps {
 
 const RED = 0xfff44336
 const SAVE_FAILED = '⚠️ تعذّر حفظ الرسم على الجهاز، وسيبقى ظاهرًا ما دامت الصفحة مفتوحة'
+const READ_FAILED = '⚠️ تعذّرت قراءة رسم محفوظ، وسيُقرأ من جديد عند فتح الملف مرة أخرى'
 
-function plainSnack(message: string) {
-  showSnackbar({ message, kind: 'plain', floating: false, durationMs: 4000 })
+/** The reader's snackbars, taken away with it when it closes. */
+function readerSnacks() {
+  const ids = new Set<number>()
+  return {
+    show(message: string) {
+      ids.add(showSnackbar({ message, kind: 'plain', floating: false, durationMs: 4000 }))
+    },
+    withdraw() {
+      for (const id of ids) dismissSnackbar(id)
+      ids.clear()
+    },
+  }
 }
 
 interface Opened {
@@ -57,13 +69,21 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
   const nav = useNavigator()
   const isDark = useIsDark()
   const stillShown = useStillShown()
+  const [, setTick] = useState(0)
+  const redraw = useCallback(() => setTick((t) => t + 1), [])
   const [state] = useState(() => {
     const service: SupabasePDFService = makePdfService(getSupabase(), keyUserId(), deps)
-    const annotations = new ReaderAnnotations(new AnnotationStorage(deps?.files), pdfPath, () => plainSnack(SAVE_FAILED))
+    const snacks = readerSnacks()
+    const annotations = new ReaderAnnotations(new AnnotationStorage(deps?.files), pdfPath, {
+      onWriteFailed: () => snacks.show(SAVE_FAILED),
+      onReadFailed: () => snacks.show(READ_FAILED),
+      onChange: () => stillShown() && redraw(),
+    })
     const startMs = performance.now()
     trackPdfOpened(pdfPath, title)
-    return { service, annotations, startMs }
+    return { service, annotations, startMs, snacks }
   })
+  const plainSnack = state.snacks.show
   const [loading, setLoading] = useState(true)
   const [failure, setFailure] = useState<OpenFailure | null>(null)
   const [opened, setOpened] = useState<Opened | null>(null)
@@ -75,8 +95,6 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
   const [strokeWidth, setStrokeWidth] = useState(3.0)
   const [currentPoints, setCurrentPoints] = useState<Point[]>([])
   const [menuOpen, setMenuOpen] = useState(false)
-  const [, setTick] = useState(0)
-  const redraw = useCallback(() => setTick((t) => t + 1), [])
   const attempt = useRef(0)
 
   const initialize = useCallback(async () => {
@@ -85,15 +103,21 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
     setFailure(null)
     try {
       const openDoc = deps?.openDoc ?? (await import('./pdfRenderer')).openPdfBytes
-      const { doc, offline } = await openPdfDocument(state.service, pdfPath, openDoc)
-      const first = await doc.getPage(1)
-      const vp = first.getViewport({ scale: 1 })
-      await state.annotations.load(state.annotations.currentPage)
+      const { doc, offline, copyNotSaved } = await openPdfDocument(state.service, pdfPath, openDoc)
+      let vp
+      try {
+        vp = (await doc.getPage(1)).getViewport({ scale: 1 })
+        await state.annotations.load(state.annotations.currentPage)
+      } catch (e) {
+        void doc.loadingTask.destroy()
+        throw e
+      }
       if (!stillShown() || mine !== attempt.current) {
         void doc.loadingTask.destroy()
         return
       }
       if (offline) setOfflineCopy(true)
+      if (copyNotSaved) plainSnack(COPY_NOT_SAVED)
       setOpened({ doc, firstPageSize: { width: vp.width, height: vp.height } })
     } catch (e) {
       debugPrint(`❌ PDF open failed: ${String((e as Error)?.cause ?? e)}`)
@@ -108,8 +132,9 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
   useEffect(() => {
     void initialize()
     return () => {
-      // The screen closes: the reading time of a signed-in student.
+      // The screen closes: its snackbars go, and the reading time of a signed-in student is sent.
       attempt.current++
+      state.snacks.withdraw()
       const userId = currentUserId()
       if (!userId) return
       try {
@@ -149,17 +174,17 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
   }
 
   const a = state.annotations
-  const after = (p: Promise<void>) => void p.then(() => stillShown() && redraw())
   const startStroke = (p: Point) => setCurrentPoints([p])
   const updateStroke = (p: Point) => setCurrentPoints((pts) => [...pts, p])
   const endStroke = () => {
     setCurrentPoints((pts) => {
-      if (pts.length > 0) after(a.endStroke(pts, penColor >>> 0, strokeWidth, highlight))
+      if (pts.length > 0) void a.endStroke(pts, penColor >>> 0, strokeWidth, highlight)
       return []
     })
   }
-  const undo = () => after(a.undo())
-  const clear = () => after(a.clear())
+  // The menu acts on the open document only.
+  const undo = () => void (opened && a.undo())
+  const clear = () => void (opened && a.clear())
 
   return (
     <div className={styles.screen} dir="rtl" style={surfaceVars(isDark)} data-screen="pdf_reader" data-pdf-path={pdfPath}>

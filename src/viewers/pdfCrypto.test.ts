@@ -106,6 +106,33 @@ describe('copy format', () => {
     await expect(aes.decryptData(file)).rejects.toBeInstanceOf(PaddingError)
   })
 
+  it.each([0, 15, 16, 17, 63, 64, 65, 200])(
+    'in pieces of 64 bytes, %i plaintext bytes encrypt to the same file and decrypt from any piece sizes',
+    async (n) => {
+      const plain = bytes(n)
+      const whole = await aes.encryptData(plain)
+      const parts: Uint8Array[] = []
+      for await (const c of aes.encryptChunks(plain, 64)) {
+        expect(c.length).toBeLessThanOrEqual(64)
+        parts.push(c)
+      }
+      expect(toHex(Buffer.concat(parts))).toBe(toHex(whole))
+      async function* sevens() {
+        for (let i = 0; i < whole.length; i += 7) yield whole.slice(i, i + 7)
+      }
+      expect(toHex(await aes.decryptChunks(whole.length, sevens()))).toBe(toHex(plain))
+    },
+  )
+
+  it('a piecewise read refuses a file that is not whole blocks, or whose padding is wrong', async () => {
+    async function* one(b: Uint8Array) {
+      yield b
+    }
+    await expect(aes.decryptChunks(17, one(new Uint8Array(17)))).rejects.toBeInstanceOf(PaddingError)
+    const other = await new AESHelper(deriveKeyString(null, SALT)).encryptData(bytes(31))
+    await expect(aes.decryptChunks(other.length, one(other))).rejects.toBeInstanceOf(PaddingError)
+  })
+
   it('names come from the MD5 of the text as given', () => {
     expect(md5Hex('demo/intro.pdf')).toBe('37b59c0c81d49c875230c375df9dc1a7')
     expect(md5Hex(' demo/intro.pdf')).toBe('1602e1bb092d2df339401f5af5a559ce')

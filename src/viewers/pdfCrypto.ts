@@ -53,6 +53,21 @@ export function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt'])
 }
 
+/** Bytes enciphered at once when a copy is written or read in pieces (a multiple of 16). */
+export const CIPHER_CHUNK = 1 << 20
+
+/** The counter block `blocks` blocks after `iv`, as one 128-bit big-endian sum. */
+export function counterAt(iv: Uint8Array, blocks: number): Uint8Array<ArrayBuffer> {
+  const c = new Uint8Array(iv)
+  let carry = blocks
+  for (let i = 15; i >= 0 && carry > 0; i--) {
+    const v = c[i] + (carry % 256)
+    c[i] = v & 0xff
+    carry = Math.floor(carry / 256) + (v >> 8)
+  }
+  return c
+}
+
 export class AESHelper {
   readonly keyString: string
   private readonly _key: Uint8Array<ArrayBuffer>
@@ -90,5 +105,43 @@ export class AESHelper {
   async decryptData(bytes: Uint8Array): Promise<Uint8Array> {
     if (bytes.length === 0 || bytes.length % 16 !== 0) throw new PaddingError()
     return pkcs7Unpad(await this.ctr(bytes as Uint8Array<ArrayBuffer>))
+  }
+
+  /** The same ciphertext as `encryptData`, made and given piece by piece (at most `chunk` bytes each). */
+  async *encryptChunks(bytes: Uint8Array, chunk: number = CIPHER_CHUNK): AsyncGenerator<Uint8Array> {
+    const key = await this.key()
+    const whole = bytes.length - (bytes.length % 16)
+    for (let at = 0; at < whole; at += chunk) {
+      yield aesCtr(key, counterAt(this._iv, at / 16), bytes.subarray(at, Math.min(whole, at + chunk)) as Uint8Array<ArrayBuffer>)
+    }
+    // The last partial block (possibly empty) with the padding.
+    yield aesCtr(key, counterAt(this._iv, whole / 16), pkcs7Pad(bytes.subarray(whole)))
+  }
+
+  /**
+   * `decryptData` of a file of `size` bytes given in pieces of any size, deciphered into one
+   * buffer as they come. Throws PaddingError when the bytes were not written under this key.
+   */
+  async decryptChunks(size: number, chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+    if (size === 0 || size % 16 !== 0) throw new PaddingError()
+    const key = await this.key()
+    const out = new Uint8Array(size)
+    let filled = 0
+    let done = 0
+    for await (const c of chunks) {
+      if (filled + c.length > size) throw new PaddingError()
+      out.set(c, filled)
+      filled += c.length
+      // Deciphered a large span at a time, however small the pieces come.
+      const upTo = filled - (filled % 16)
+      if (upTo - done < CIPHER_CHUNK && filled < size) continue
+      for (let at = done; at < upTo; at += CIPHER_CHUNK) {
+        const end = Math.min(upTo, at + CIPHER_CHUNK)
+        out.set(await aesCtr(key, counterAt(this._iv, at / 16), out.subarray(at, end)), at)
+      }
+      done = upTo
+    }
+    if (filled !== size) throw new PaddingError()
+    return pkcs7Unpad(out)
   }
 }

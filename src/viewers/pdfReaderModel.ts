@@ -76,20 +76,16 @@ export class PdfOpenError extends Error {
 }
 
 /**
- * Opens the document: online after refreshing an outdated copy, from the copy when it is current
- * (a copy that does not open is downloaded again), else from a download; offline from the copy.
+ * Opens the document: online from the copy when it is current (a copy that does not open is
+ * downloaded again), else from one download; offline from the copy. A download whose copy could
+ * not be written still opens, with `copyNotSaved` set.
  */
 export async function openPdfDocument<D>(
   service: SupabasePDFService,
   pdfPath: string,
   openDoc: (bytes: Uint8Array) => Promise<D>,
-): Promise<{ doc: D; offline: boolean }> {
+): Promise<{ doc: D; offline: boolean; copyNotSaved?: boolean }> {
   if (await service.isConnected()) {
-    try {
-      await service.autoSync(pdfPath)
-    } catch (e) {
-      debugPrint(`⚠️ Auto sync failed for ${pdfPath}: ${String(e)}`)
-    }
     let got
     try {
       got = await service.getOrUpdateFile(pdfPath)
@@ -100,7 +96,7 @@ export async function openPdfDocument<D>(
       throw new PdfOpenError('download', e)
     }
     try {
-      return { doc: await openDoc(got.bytes), offline: false }
+      return { doc: await openDoc(got.bytes), offline: false, copyNotSaved: got.saveError !== undefined }
     } catch (e) {
       if (!got.fromCopy) throw new PdfOpenError('not-pdf', e)
       debugPrint(`⚠️ Offline copy does not open, downloading again: ${String(e)}`)
@@ -112,7 +108,7 @@ export async function openPdfDocument<D>(
       throw new PdfOpenError('download', e)
     }
     try {
-      return { doc: await openDoc(fresh), offline: false }
+      return { doc: await openDoc(fresh.bytes), offline: false, copyNotSaved: fresh.saveError !== undefined }
     } catch (e) {
       throw new PdfOpenError('not-pdf', e)
     }
@@ -143,6 +139,8 @@ async function readableCopy<D>(service: SupabasePDFService, pdfPath: string, ope
 }
 
 export const NO_NETWORK_NO_COPY = '❌ لا يوجد اتصال بالإنترنت ولا نسخة محفوظة'
+/** Told once when a download opened but its offline copy could not be written. */
+export const COPY_NOT_SAVED = '⚠️ تعذّر حفظ نسخة أوفلاين على الجهاز، والملف مفتوح من الإنترنت'
 
 /** The Arabic text of the open failure shown in place of the document. */
 export function openFailureText(reason: OpenFailure): string {

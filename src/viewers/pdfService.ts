@@ -56,17 +56,25 @@ export class SupabasePDFService {
     return bytes
   }
 
-  /** Downloads the PDF and saves it as the copy; gives the downloaded bytes. */
-  async downloadAndSave(path: string): Promise<Uint8Array> {
+  /**
+   * Downloads the PDF and saves it as the copy; gives the downloaded bytes, also when the copy
+   * could not be written (`saveError` then says why).
+   */
+  async downloadAndSave(path: string): Promise<{ bytes: Uint8Array; saveError?: unknown }> {
     debugPrint(`🌍 Downloading latest version for ${path}`)
     const bytes = await this.storage.downloadFile(path)
-    await this.storage.saveEncryptedFile(path, bytes)
-    await this.storage.stamp(path)
-    return bytes
+    try {
+      await this.storage.saveEncryptedFile(path, bytes)
+      await this.storage.stamp(path)
+      return { bytes }
+    } catch (saveError) {
+      debugPrint(`❌ Offline copy not saved for ${path}: ${String(saveError)}`)
+      return { bytes, saveError }
+    }
   }
 
   /** The current copy when it is there and up to date, else a fresh download (saved as the copy). */
-  async getOrUpdateFile(path: string): Promise<{ bytes: Uint8Array; fromCopy: boolean }> {
+  async getOrUpdateFile(path: string): Promise<{ bytes: Uint8Array; fromCopy: boolean; saveError?: unknown }> {
     const [cached, outdated] = await Promise.all([this.storage.isFileCached(path), this.checkForUpdates(path)])
     if (cached && !outdated) {
       debugPrint(`📁 Using cached version for ${path}`)
@@ -77,7 +85,7 @@ export class SupabasePDFService {
         debugPrint(`⚠️ Offline copy unreadable, downloading again: ${String((e as Error).cause ?? e)}`)
       }
     }
-    return { bytes: await this.downloadAndSave(path), fromCopy: false }
+    return { ...(await this.downloadAndSave(path)), fromCopy: false }
   }
 
   /** Refreshes an outdated copy while online. */

@@ -16,7 +16,7 @@ export interface PrefsStore {
   set(key: string, value: string): Promise<void>
 }
 
-/** A download that gave no PDF bytes; `cause` holds the signing, transport or status failure. */
+/** A download answered with another status than 200, or without a body. */
 export class PdfDownloadError extends Error {
   readonly status: number
   constructor(opts: { cause?: unknown; status?: number } = {}) {
@@ -66,26 +66,27 @@ export class PDFStorageManager {
     return this.files.exists(this.getLocalFile(path))
   }
 
+  /** The object's bytes; signing and transport failures pass on as they are. */
   async downloadFile(path: string): Promise<Uint8Array> {
+    const url = await this.remote.signedUrl(cleanObjectPath(path), SIGNED_LINK_SECONDS)
     let answer: { status: number; body: Uint8Array | null }
     try {
-      const url = await this.remote.signedUrl(cleanObjectPath(path), SIGNED_LINK_SECONDS)
       answer = await this.remote.get(url)
     } catch (e) {
-      throw new PdfDownloadError({ cause: e, status: e instanceof HttpStatusError ? e.status : 0 })
+      if (e instanceof HttpStatusError) throw new PdfDownloadError({ cause: e, status: e.status })
+      throw e
     }
     if (answer.status !== 200 || !answer.body) throw new PdfDownloadError({ status: answer.status })
     return answer.body
   }
 
   /**
-   * Writes the copy (whole, in place of the old one only once complete), then stamps it. Saves of
-   * one path run one after the other in the order they were asked for.
+   * Writes the copy, enciphered and written piece by piece, in place of the old one only once
+   * complete, then stamps it. Saves of one path run one after the other in the order asked for.
    */
   saveEncryptedFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.saves(this.getLocalFile(path), async () => {
-      const encrypted = await this.aes.encryptData(bytes)
-      await this.files.writeBytes(this.getLocalFile(path), encrypted)
+      await this.files.writeChunks(this.getLocalFile(path), this.aes.encryptChunks(bytes))
       await this.stamp(path)
     })
   }
@@ -102,9 +103,9 @@ export class PDFStorageManager {
 
   /** The copy's PDF bytes; throws when there is none or it was not written under this key. */
   async loadDecryptedFile(path: string): Promise<Uint8Array> {
-    const bytes = await this.files.readBytes(this.getLocalFile(path))
-    if (bytes === null) throw new Error(`No offline copy of ${path}`)
-    return this.aes.decryptData(bytes)
+    const plain = await this.files.readChunks(this.getLocalFile(path), (size, chunks) => this.aes.decryptChunks(size, chunks))
+    if (plain === null) throw new Error(`No offline copy of ${path}`)
+    return plain
   }
 
   /** Whether the bucket holds a newer object than the stamp; false when it cannot tell. */

@@ -1,4 +1,6 @@
+/// <reference types="node" />
 import { memoryFiles } from '../platform/testing/memoryFiles'
+import { CHUNK_BYTES } from '../platform/files'
 import { captureLog } from '../platform/log'
 import { AESHelper, deriveKeyString } from './pdfCrypto'
 import { DOWNLOAD_FAILED, PDFStorageManager, PdfDownloadError, SIGNED_LINK_SECONDS } from './pdfStorageManager'
@@ -70,11 +72,23 @@ describe('download and copies', () => {
     expect(t.prefs.map.get(`cached_ts_${PATH}`)).toBe(String(t.now))
   })
 
+  it('a large copy is enciphered and written in pieces, byte for byte the file a single pass makes', async () => {
+    const t = setup()
+    const big = new Uint8Array(2 * CHUNK_BYTES + 100)
+    big.set(pdf('big'))
+    await t.service.storage.saveEncryptedFile(PATH, big)
+    expect(Math.max(...t.files.pieceSizes)).toBeLessThanOrEqual(CHUNK_BYTES)
+    const file = t.files.store.get(t.service.storage.getLocalFile(PATH))!
+    expect(Buffer.from(file).equals(Buffer.from(await t.service.storage.aes.encryptData(big)))).toBe(true)
+    expect(Buffer.from(await t.service.storage.loadDecryptedFile(PATH)).equals(Buffer.from(big))).toBe(true)
+  })
+
   it.each([
-    ['signing is refused', (r: FakePdfRemote) => void (r.refuseSigning = true)],
-    ['the download answers 403', (r: FakePdfRemote) => void (r.downloadStatus = 403)],
-    ['the download answers 204 without a body', (r: FakePdfRemote) => void (r.downloadStatus = 204)],
-  ])('when %s the error reads "⚠️ فشل تحميل الملف" and the old copy and stamp stay', async (_, refuse) => {
+    ['signing is refused', (r: FakePdfRemote) => void (r.refuseSigning = true), 'Object not found'],
+    ['the network fails', (r: FakePdfRemote) => void (r.transportError = new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['the download answers 403', (r: FakePdfRemote) => void (r.downloadStatus = 403), DOWNLOAD_FAILED],
+    ['the download answers 204 without a body', (r: FakePdfRemote) => void (r.downloadStatus = 204), DOWNLOAD_FAILED],
+  ])('when %s the error keeps its own message, and the old copy and stamp stay', async (_, refuse, message) => {
     const t = setup()
     t.remote.put(PATH, pdf('v1'), 10)
     await t.service.getOrUpdateFile(PATH)
@@ -84,8 +98,8 @@ describe('download and copies', () => {
     refuse(t.remote)
     t.tick(60_000)
     const err = await t.service.getOrUpdateFile(PATH).catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(PdfDownloadError)
-    expect((err as Error).message).toBe(DOWNLOAD_FAILED)
+    expect((err as Error).message).toBe(message)
+    expect(err instanceof PdfDownloadError).toBe(message === DOWNLOAD_FAILED)
     expect(t.files.store.get(t.service.storage.getLocalFile(PATH))).toEqual(copy)
     expect(t.prefs.map.get(`cached_ts_${PATH}`)).toBe(stamp)
   })

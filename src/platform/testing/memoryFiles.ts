@@ -1,61 +1,92 @@
-// Tests only: an in-memory data directory with the device module's temp-and-rename writes,
-// and switches that make the next raw write or rename fail.
-import { atomicWrites, type AppFiles } from '../files'
+// Tests only: an in-memory data directory under the device module's queued, crash-safe file
+// operations, with switches that make raw writes, renames or reads fail or wait.
+import { appFiles, type AppFiles, type RawFiles } from '../files'
 
 export interface MemoryFiles extends AppFiles {
   readonly store: Map<string, Uint8Array>
   /** Fails raw writes (the temporary file) while set. */
   failWrites: boolean
-  /** Fails the rename that would put a written temporary file in place, while set. */
+  /** Fails renames (the one that would put a written temporary file in place too) while set. */
   failRenames: boolean
+  /** Fails reads of existing files while set (an I/O error, not a damaged file). */
+  failReads: boolean
   /** Completed writes, by path. */
   readonly writes: string[]
+  /** Sizes of the pieces raw writes were given, in order. */
+  readonly pieceSizes: number[]
+  /** Holds every read until the returned release is called (a slow disk). */
+  holdReads(): () => void
+  /** Holds every raw write until the returned release is called. */
+  holdWrites(): () => void
 }
 
 export function memoryFiles(): MemoryFiles {
   const store = new Map<string, Uint8Array>()
-  const enc = new TextEncoder()
-  const dec = new TextDecoder()
-  const self: MemoryFiles = {
-    store,
-    failWrites: false,
-    failRenames: false,
-    writes: [],
-    async readBytes(path) {
+  let readGate: Promise<void> = Promise.resolve()
+  let writeGate: Promise<void> = Promise.resolve()
+  const gate = (set: (p: Promise<void>) => void) => {
+    let release!: () => void
+    set(new Promise((r) => (release = r)))
+    return release
+  }
+  const pieceSizes: number[] = []
+  const raw: RawFiles = {
+    async open(path) {
+      await readGate
       const b = store.get(path)
-      return b ? b.slice() : null
+      if (!b) return null
+      if (self.failReads) throw new Error('I/O error')
+      return {
+        size: b.length,
+        async *chunks() {
+          yield b.slice()
+        },
+      }
     },
-    async readText(path) {
-      const b = store.get(path)
-      return b ? dec.decode(b) : null
+    async write(path, chunks) {
+      await writeGate
+      if (self.failWrites) throw new Error('disk full')
+      const parts: Uint8Array[] = []
+      for await (const c of chunks) {
+        pieceSizes.push(c.length)
+        parts.push(c.slice())
+      }
+      const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+      let at = 0
+      for (const p of parts) (all.set(p, at), (at += p.length))
+      store.set(path, all)
     },
-    async exists(path) {
-      return store.has(path)
-    },
-    writeBytes: (path, bytes) => write(path, bytes),
-    writeText: (path, text) => write(path, text),
-    async move(from, to) {
+    async rename(from, to) {
+      await Promise.resolve()
+      if (self.failRenames) throw new Error('interrupted')
       const b = store.get(from)
       if (!b) throw new Error(`File does not exist: ${from}`)
       store.delete(from)
       store.set(to, b)
     },
+    async exists(path) {
+      return store.has(path)
+    },
+    async remove(path) {
+      store.delete(path)
+    },
   }
-  const atomic = atomicWrites({
-    async write(path, data) {
-      await Promise.resolve()
-      if (self.failWrites) throw new Error('disk full')
-      store.set(path, typeof data === 'string' ? enc.encode(data) : data.slice())
-    },
-    async rename(from, to) {
-      await Promise.resolve()
-      if (self.failRenames) throw new Error('interrupted')
-      await self.move(from, to)
-    },
-  })
-  const write = async (path: string, data: Uint8Array | string) => {
-    await atomic(path, data)
-    self.writes.push(path)
+  const files = appFiles(raw)
+  const writes: string[] = []
+  const done = (path: string) => () => void writes.push(path)
+  const self: MemoryFiles = {
+    ...files,
+    store,
+    failWrites: false,
+    failRenames: false,
+    failReads: false,
+    writes,
+    pieceSizes,
+    holdReads: () => gate((p) => (readGate = p)),
+    holdWrites: () => gate((p) => (writeGate = p)),
+    writeBytes: (path, bytes) => files.writeBytes(path, bytes).then(done(path)),
+    writeText: (path, text) => files.writeText(path, text).then(done(path)),
+    writeChunks: (path, chunks) => files.writeChunks(path, chunks).then(done(path)),
   }
   return self
 }

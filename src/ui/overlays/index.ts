@@ -1,6 +1,7 @@
 export {
   showSnackbar,
   hideCurrentSnackbar,
+  dismissSnackbar,
   showDialog,
   showBottomSheet,
   closeTopOverlay,

@@ -148,12 +148,13 @@ function scheduleSnackbar() {
   }, current.durationMs)
 }
 
-/** Queues a snackbar; one shows at a time, each for its duration (4 s by default). */
-export function showSnackbar(opts: SnackbarOptions): void {
+/** Queues a snackbar; one shows at a time, each for its duration (4 s by default). Gives its id. */
+export function showSnackbar(opts: SnackbarOptions): number {
+  const id = nextId++
   snackbars = [
     ...snackbars,
     {
-      id: nextId++,
+      id,
       message: opts.message,
       kind: opts.kind ?? 'plain',
       floating: opts.floating ?? false,
@@ -165,6 +166,15 @@ export function showSnackbar(opts: SnackbarOptions): void {
   ]
   emit()
   scheduleSnackbar()
+  return id
+}
+
+/** Takes a snackbar away, whether it is on screen or still queued. */
+export function dismissSnackbar(id: number): void {
+  if (!snackbars.some((s) => s.id === id)) return
+  if (snackbars[0].id === id) return hideCurrentSnackbar()
+  snackbars = snackbars.filter((s) => s.id !== id)
+  emit()
 }
 
 /** Hides the snackbar on screen at once; the next queued one follows. */

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/react'
 import { InteractiveDrawingLayer } from './InteractiveDrawingLayer'
 import type { Point } from './stroke'
 
@@ -60,5 +60,22 @@ describe('drawing layer gestures', () => {
     at('pointerMove', 1, 170, 100)
     at('pointerUp', 1, 170, 100)
     expect(calls).toEqual(['start 150,100', 'update 160,100', 'end'])
+  })
+})
+
+describe('drawing layer size', () => {
+  it('the canvas follows the screen after a rotation', () => {
+    const size = (w: number, h: number) => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: w })
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: h })
+    }
+    size(390, 844)
+    setup()
+    const canvas = () => screen.getByTestId('drawing-layer').querySelector('canvas')!
+    expect([canvas().style.width, canvas().style.height]).toEqual(['390px', '844px'])
+    size(844, 390)
+    act(() => void window.dispatchEvent(new Event('resize')))
+    expect([canvas().style.width, canvas().style.height]).toEqual(['844px', '390px'])
+    expect([canvas().width, canvas().height]).toEqual([844 * (window.devicePixelRatio || 1), 390 * (window.devicePixelRatio || 1)])
   })
 })

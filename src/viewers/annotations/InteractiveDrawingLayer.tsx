@@ -27,7 +27,15 @@ export function InteractiveDrawingLayer(props: InteractiveDrawingLayerProps) {
   const gesture = useRef<
     { kind: 'pending'; at: Point; from: Point } | { kind: 'draw' } | { kind: 'zoom'; start: Matrix4; a: Point; b: Point } | null
   >(null)
-  const [screen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }))
+  const [screen, setScreen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }))
+
+  // A rotation changes the screen's size: the canvas follows it.
+  useEffect(() => {
+    const follow = () =>
+      setScreen((s) => (s.width === window.innerWidth && s.height === window.innerHeight ? s : { width: window.innerWidth, height: window.innerHeight }))
+    window.addEventListener('resize', follow)
+    return () => window.removeEventListener('resize', follow)
+  }, [])
 
   const local = (e: { clientX: number; clientY: number }): Point => {
     const r = root.current!.getBoundingClientRect()

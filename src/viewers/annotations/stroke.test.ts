@@ -38,6 +38,15 @@ describe('page file codec', () => {
   })
 
   it.each([
+    ['a negative colour (a signed 32-bit value)', -769226],
+    ['a colour beyond 32 bits', 2 ** 32 + RED],
+  ])('%s is read as its 32-bit unsigned value, and the page saves again', (_, color) => {
+    const read = decodeStrokes(`[{"color":${color},"width":3.0,"highlight":false,"points":[]}]`)
+    expect(read[0].color).toBe(RED)
+    expect(encodeStrokes(read)).toBe('[{"color":4294198070,"width":3.0,"highlight":false,"points":[]}]')
+  })
+
+  it.each([
     ['bad JSON', '[{"color":1,'],
     ['not a list', '{"color":1}'],
     ['a colour written with a decimal point', '[{"color":4294198070.0,"width":3.0,"points":[]}]'],
@@ -46,6 +55,8 @@ describe('page file codec', () => {
     ['a width as text', '[{"color":1,"width":"3","points":[]}]'],
     ['missing points', '[{"color":1,"width":3.0}]'],
     ['a point without y', '[{"color":1,"width":3.0,"points":[{"x":1}]}]'],
+    ['a width too large for a double', '[{"color":1,"width":1e400,"points":[]}]'],
+    ['a point too large for a double', '[{"color":1,"width":3.0,"points":[{"x":-1e999,"y":1}]}]'],
   ])('%s makes the whole page fail to load', (_, text) => {
     expect(() => decodeStrokes(text)).toThrow(AnnotationFormatError)
   })

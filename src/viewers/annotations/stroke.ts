@@ -46,20 +46,26 @@ export function encodeStrokes(strokes: readonly Stroke[]): string {
 }
 
 
+// JSON gives Infinity for a number too large for a double; no later save could write it.
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v)
+}
+
 /** One stroke from its decoded JSON; `intColor` says whether "color" was written as an integer. */
 export function strokeFromJson(v: unknown, intColor = true): Stroke {
   if (!isMap(v)) throw new AnnotationFormatError('a stroke is not an object')
   const { color, width, highlight, points } = v
   if (typeof color !== 'number' || !Number.isInteger(color) || !intColor) throw new AnnotationFormatError('"color" is not an integer')
-  if (typeof width !== 'number') throw new AnnotationFormatError('"width" is not a number')
+  if (!isFiniteNumber(width)) throw new AnnotationFormatError('"width" is not a finite number')
   if (highlight !== undefined && highlight !== null && typeof highlight !== 'boolean') throw new AnnotationFormatError('"highlight" is not a boolean')
   if (!Array.isArray(points)) throw new AnnotationFormatError('"points" is not a list')
   return {
-    color,
+    // A colour is a 32-bit ARGB value; any integer is taken as its unsigned 32 bits.
+    color: color >>> 0,
     width,
     highlight: highlight === true,
     points: points.map((p) => {
-      if (!isMap(p) || typeof p.x !== 'number' || typeof p.y !== 'number') throw new AnnotationFormatError('a point lacks numeric "x" and "y"')
+      if (!isMap(p) || !isFiniteNumber(p.x) || !isFiniteNumber(p.y)) throw new AnnotationFormatError('a point lacks finite numeric "x" and "y"')
       return { x: p.x, y: p.y }
     }),
   }

@@ -15,6 +15,8 @@ export class FakePdfRemote implements PdfRemote {
   refuseSigning = false
   refuseListing = false
   downloadStatus = 200
+  /** Thrown by the download as a transport failure when set. */
+  transportError: Error | null = null
   listings: Array<{ folder: string; search: string }> = []
 
   put(path: string, bytes: Uint8Array, updatedAt: number): void {
@@ -41,6 +43,7 @@ export class FakePdfRemote implements PdfRemote {
 
   async get(url: string): Promise<{ status: number; body: Uint8Array | null }> {
     const o = this.objects.get(url.replace('fake://', ''))
+    if (this.transportError) throw this.transportError
     if (this.downloadStatus < 200 || this.downloadStatus > 299) throw new HttpStatusError(this.downloadStatus)
     this.downloads++
     return { status: this.downloadStatus, body: this.downloadStatus === 200 && o ? o.bytes.slice() : null }
