@@ -79,6 +79,9 @@ function PlayerView({ state, theme }: { state: OrangeVideoState; theme: OrangeVi
             theme={theme}
             qualities={state.qualities.map((q) => q.key)}
             currentQuality={state.currentQuality}
+            pendingQuality={state.pendingQuality}
+            menuOpen={state.menuOpen}
+            onMenuOpenChange={(open) => state.setMenuOpen(open)}
             onPlayPause={() => state.playPause()}
             onToggleMute={() => state.toggleMute()}
             onSeek={(ms) => state.seek(ms)}
@@ -109,14 +112,17 @@ interface ControlsProps {
   theme: OrangeVideoTheme
   qualities: string[]
   currentQuality: string
+  /** The quality being loaded, marked in the menu. */
+  pendingQuality: string | null
+  menuOpen: boolean
+  onMenuOpenChange(open: boolean): void
   onPlayPause(): void
   onToggleMute(): void
   onSeek(positionMs: number): void
   onQualityChanged(key: string): void
 }
 
-function Controls({ controller, muted, theme, qualities, currentQuality, onPlayPause, onToggleMute, onSeek, onQualityChanged }: ControlsProps) {
-  const [menuOpen, setMenuOpen] = useState(false)
+function Controls({ controller, muted, theme, qualities, currentQuality, pendingQuality, menuOpen, onMenuOpenChange, onPlayPause, onToggleMute, onSeek, onQualityChanged }: ControlsProps) {
   const position = controller.positionMs
   const duration = controller.durationMs
   const value = seekFraction(position, duration)
@@ -163,14 +169,14 @@ function Controls({ controller, muted, theme, qualities, currentQuality, onPlayP
             aria-label={`${QUALITY_MENU_TOOLTIP}: ${qualityLabel(currentQuality)}`}
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((o) => !o)}
+            onClick={() => onMenuOpenChange(!menuOpen)}
           >
             <span className="material-icons" aria-hidden="true">hd</span>
             <span>{qualityLabel(currentQuality)}</span>
           </button>
           {menuOpen && (
             <>
-              <div className={styles.menuScrim} onClick={() => setMenuOpen(false)} />
+              <div className={styles.menuScrim} onClick={() => onMenuOpenChange(false)} />
               <div className={styles.menu} role="menu" aria-label={QUALITY_MENU_TOOLTIP}>
                 {qualities.map((key) => (
                   <button
@@ -178,13 +184,14 @@ function Controls({ controller, muted, theme, qualities, currentQuality, onPlayP
                     type="button"
                     role="menuitemradio"
                     aria-checked={key === currentQuality}
+                    aria-busy={key === pendingQuality || undefined}
                     className={styles.menuItem}
                     onClick={() => {
-                      setMenuOpen(false)
+                      onMenuOpenChange(false)
                       onQualityChanged(key)
                     }}
                   >
-                    <span className="material-icons" aria-hidden="true">{key === currentQuality ? 'check' : ''}</span>
+                    <span className="material-icons" aria-hidden="true">{key === currentQuality ? 'check' : key === pendingQuality ? 'hourglass_empty' : ''}</span>
                     <span>{qualityLabel(key)}</span>
                   </button>
                 ))}
