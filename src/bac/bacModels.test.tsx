@@ -149,20 +149,26 @@ describe('subjects model', () => {
     expect(getBox('cacheBox').get(bacSubjectsKey('c2'))).toEqual([subject('s2', 'c2')])
   })
 
-  it('offline, a category never cached gets the highlight while the grid keeps what it showed', async () => {
+  it('offline, a category never cached shows an empty grid in the offline state, never the previous one\'s subjects', async () => {
     await getBox('cacheBox').put(BAC_CATEGORIES_KEY, [SCI, LIT])
     await getBox('cacheBox').put(bacSubjectsKey('c1'), [subject('s1', 'c1')])
     const m = new BacSubjectsModel({ categories: never, subjects: () => Promise.reject(new Error('offline')) })
     m.loadCacheSync()
     const v = view()
     m.selectCategory('أدبي', v)
+    expect(m.subjects).toEqual([])
     await flush()
     expect(m.selectedCategoryName).toBe('أدبي')
-    expect(m.subjects.map((s) => s.id)).toEqual(['s1'])
+    expect(m.subjects).toEqual([])
+    expect(m.subjectsOffline).toBe(true)
     expect(log.lines).toContain('⚠️ Offline mode: using cached subjects')
     // An unknown name moves nothing.
     m.selectCategory('غير موجود', v)
     expect(m.selectedCategoryId).toBe('c2')
+    // Back on the cached category: its subjects, and no offline state.
+    m.selectCategory('علمي', v)
+    expect(m.subjects.map((s) => s.id)).toEqual(['s1'])
+    expect(m.subjectsOffline).toBe(false)
   })
 
   it('an empty categories answer keeps the cached categories and the selected chip', async () => {
