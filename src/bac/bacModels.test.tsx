@@ -1,5 +1,5 @@
 // The subjects and teachers models over the real boxes, with answers the test controls.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { Navigator, type NavigatorKey } from '../ui/navigation'
@@ -9,6 +9,7 @@ import { BAC_CATEGORIES_KEY, bacSubjectsKey } from './bacSubjects'
 import { BacSubjectsModel, type BacSubjectsSource } from './bacSubjectsModel'
 import { teachersKey } from './bacTeachers'
 import { BacTeachersModel, type BacTeachersSource } from './bacTeachersModel'
+import { STUDENTS_UPDATE_TIMEOUT_MS } from './bacQueries'
 import type { TrackRow, TrackView } from './trackRows'
 import { openScreen } from '../shell/screenRoutes'
 
@@ -274,6 +275,28 @@ describe('teachers model', () => {
       expect(document.querySelectorAll('[data-nav-page][data-route="/bac_curriculum"]')).toHaveLength(1)
       expect(row.students).toBe(41)
       expect(log.lines).toEqual(lines)
+    })
+
+    it('a students update that never answers opens the curriculum after its time-out, and the other cards work again', async () => {
+      const m = new BacTeachersModel('s1', { teachers: never, countItems: never, bumpStudents: never })
+      const opened: string[] = []
+      const open = (args: { title: string; teacherId: string }) => void opened.push(args.teacherId)
+      vi.useFakeTimers()
+      try {
+        const first = m.pickTeacher(teacher('t1'), 'الرياضيات', open)
+        await vi.advanceTimersByTimeAsync(STUDENTS_UPDATE_TIMEOUT_MS - 1)
+        expect(opened).toEqual([])
+        await vi.advanceTimersByTimeAsync(1)
+        await first
+        expect(opened).toEqual(['t1'])
+        expect(log.lines).toEqual([expect.stringMatching(/^⚠️ Error updating students count: TimeoutError/)])
+        const second = m.pickTeacher(teacher('t2'), 'الرياضيات', open)
+        await vi.advanceTimersByTimeAsync(STUDENTS_UPDATE_TIMEOUT_MS)
+        await second
+        expect(opened).toEqual(['t1', 't2'])
+      } finally {
+        vi.useRealTimers()
+      }
     })
   })
 })
