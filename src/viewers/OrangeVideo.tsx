@@ -1,6 +1,7 @@
 // The full-screen video player: signed per-quality links, quality menu, auto-hiding controls.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react'
-import { useNavigator, useStillShown } from '../ui/navigation'
+import { useStillShown } from '../ui/navigation'
+import { BackButtonUnified } from '../shell/BackButtonUnified'
 import { cssColor, withOpacity } from '../ui/theme/color'
 import type { OrangeVideoTheme } from './OrangeVideoTheme'
 import { formatVideoTime, qualityLabel, QUALITY_MENU_TOOLTIP, seekFraction, seekTarget } from './video'
@@ -63,7 +64,7 @@ function PlayerView({ state, theme }: { state: OrangeVideoState; theme: OrangeVi
   )
   return (
     <div className={styles.page} dir="rtl" data-video-state={state.initialized ? 'ready' : 'initializing'}>
-      <div className={styles.box} style={{ aspectRatio: String(ratio) }}>
+      <div className={styles.box} style={{ '--ratio': String(ratio) } as CSSProperties}>
         <div ref={host} className={styles.picture} data-shown={state.initialized} />
         {!state.initialized && (
           <div className={styles.centre}>
@@ -97,12 +98,12 @@ function Indicator({ color }: { color: string }) {
   return <div className={styles.spinner} style={{ color }} role="progressbar" aria-label="جارٍ التحميل" />
 }
 
+/** The app's shared back button: a white arrow of 24 in a black circle at 45 %. */
 function BackButton() {
-  const nav = useNavigator()
   return (
-    <button type="button" className={styles.back} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-      <span className="material-icons" aria-hidden="true">arrow_back</span>
-    </button>
+    <div className={styles.back}>
+      <BackButtonUnified background="rgba(0, 0, 0, 0.45)" size={44} iconSize={24} />
+    </div>
   )
 }
 
@@ -132,8 +133,9 @@ function Controls({ controller, muted, theme, qualities, currentQuality, pending
     '--track': cssColor(theme.trackColor),
     '--fill': `${value * 100}%`,
   } as CSSProperties
+  // Media controls run left to right in every language.
   return (
-    <div className={styles.controls}>
+    <div className={styles.controls} dir="ltr">
       <input
         type="range"
         className={styles.slider}
