@@ -161,6 +161,7 @@ describe('a teacher curriculum', () => {
     // Both taps in one go, before either check has answered.
     await tiles.evaluateAll((els) => els.forEach((el) => (el as HTMLElement).click()))
     expect(await tiles.nth(0).getAttribute('aria-busy')).toBe('true')
+    await screenshot(page, 'curriculum-video-opening')
     await visible(page, '[data-placeholder="OrangeVideo"]').waitFor()
     await page.waitForTimeout(1500)
     expect(await page.locator('[data-placeholder="OrangeVideo"]').count()).toBe(1)

@@ -200,6 +200,7 @@ describe('OrangeVideo', () => {
     ready()
     await act(() => vi.advanceTimersByTimeAsync(200))
     expect(media.video().currentTime).toBe(30)
+    expect(screen.getByRole('status')).toHaveTextContent(VIDEO_MESSAGES.qualityUnavailable)
     openMenu()
     expect(within(screen.getByRole('menu')).getByRole('menuitemradio', { checked: true })).toHaveTextContent('720p')
   })

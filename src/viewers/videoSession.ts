@@ -264,7 +264,7 @@ export class OrangeVideoState {
           debugPrint(`❌ Quality change to ${key} failed: ${String(e)}`)
           this.pendingQuality = null
           this.emit()
-          ;(this.opts.notify ?? notifyStudent)(VIDEO_MESSAGES.qualityUnavailable)
+          this.tell(VIDEO_MESSAGES.qualityUnavailable)
           return
         }
       }
@@ -277,13 +277,19 @@ export class OrangeVideoState {
     }
   }
 
+  private tell(message: string) {
+    ;(this.opts.notify ?? notifyStudent)(message)
+  }
+
   /** The player holds the current quality's link, loaded. */
   private playsCurrentLink(): boolean {
     const q = this.qualities.find((x) => x.key === this.currentQuality)
     return q !== undefined && this.player.initialized && this.player.source === q.url
   }
 
+  /** Back to the quality that played before a change failed, at the same place. */
   private async fallBack(ticket: number, key: string, resume: Resume): Promise<void> {
+    this.tell(VIDEO_MESSAGES.qualityUnavailable)
     try {
       await this.loadQuality(ticket, key, resume)
     } catch (e) {
