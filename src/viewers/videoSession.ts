@@ -1,6 +1,6 @@
 // The player screen's state: signed links, the player on them, quality changes and the controls.
 import { debugPrint } from '../platform/log'
-import { showSnackbar } from '../ui/overlays'
+import { showSnackbar } from '../ui/overlays/overlayStore'
 import { enterFullscreenUI, exitFullscreenUI } from '../platform/fullscreen'
 import { keepScreenAwake } from '../platform/keepAwake'
 import type { OrangeVideoTheme } from './OrangeVideoTheme'
