@@ -139,6 +139,41 @@ describe('a teacher curriculum', () => {
     await ctx.close()
   })
 
+  it('two video tiles tapped at once open one player; one back returns to the curriculum', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await page.goto(harnessUrl)
+    await page.waitForSelector('body[data-ready="true"]')
+    expect(await page.evaluate(([e, p]) => (window as any).harness.signIn(e, p), [DEMO_STUDENT.email, demoPassword(DEMO_STUDENT)])).toBeNull()
+    // A slow check, so that both taps land while it runs.
+    let checks = 0
+    await page.route(`${inject('backendUrl')}/functions/v1/super-handler`, async (r) => {
+      if (r.request().method() === 'POST') checks++
+      await new Promise((done) => setTimeout(done, 600))
+      await r.continue()
+    })
+    await openCurriculum(page)
+    await openLesson(page, 0)
+    await list(page, '[data-term="0"] [data-unit="0"] [data-lesson="1"] > button').tap()
+    await settle(page)
+    const tiles = list(page, '[data-term="0"] [data-unit="0"] [data-video]')
+    expect(await tiles.count()).toBe(2)
+    // Both taps in one go, before either check has answered.
+    await tiles.evaluateAll((els) => els.forEach((el) => (el as HTMLElement).click()))
+    expect(await tiles.nth(0).getAttribute('aria-busy')).toBe('true')
+    await screenshot(page, 'curriculum-video-opening')
+    await visible(page, '[data-placeholder="OrangeVideo"]').waitFor()
+    await page.waitForTimeout(1500)
+    expect(await page.locator('[data-placeholder="OrangeVideo"]').count()).toBe(1)
+    expect(checks).toBe(1)
+    await harness(page, (h) => h.popTop())
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-page]').length === 2)
+    await tiles.nth(0).waitFor()
+    expect(await page.locator('[data-nav-page="page"][data-top] [data-screen="bac-curriculum"]').count()).toBe(1)
+    expect(await tiles.nth(0).getAttribute('aria-busy')).toBeNull()
+    await ctx.close()
+  })
+
   it('after a restart with the backend unreachable the cached curriculum still shows', async () => {
     const ctx = await phoneContext()
     const page = await ctx.newPage()

@@ -116,4 +116,39 @@ describe('video player', () => {
     await expect.poll(() => page.getByTestId('mini-videos-count').textContent(), { timeout: 4000 }).toBe('1')
     await ctx.close()
   })
+
+  it('turned to landscape, the video box keeps the video\'s shape, the controls fill it and the seek bar runs left to right', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await signInAndOpenVideo(page, 'light')
+    await page.locator('[data-video-state="ready"]').waitFor({ timeout: 15000 })
+    await page.setViewportSize({ width: 844, height: 390 })
+    await ensureControls(page)
+    await page.waitForTimeout(300)
+    const m = await page.evaluate(() => {
+      const rect = (el: Element | null) => {
+        const r = el!.getBoundingClientRect()
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+      }
+      const v = document.querySelector('[data-video-state] video') as HTMLVideoElement
+      const slider = document.querySelector('input[type="range"]') as HTMLInputElement
+      return {
+        ratio: v.videoWidth / v.videoHeight,
+        box: rect(v.parentElement!.parentElement),
+        controls: rect(slider.parentElement),
+        sliderDirection: getComputedStyle(slider).direction,
+        viewport: { width: innerWidth, height: innerHeight },
+      }
+    })
+    expect(m.box.height).toBeLessThanOrEqual(m.viewport.height + 0.5)
+    expect(m.box.width).toBeLessThanOrEqual(m.viewport.width + 0.5)
+    expect(m.box.width / m.box.height).toBeCloseTo(m.ratio, 1)
+    expect(m.controls.left).toBeGreaterThanOrEqual(m.box.left - 0.5)
+    expect(m.controls.right).toBeLessThanOrEqual(m.box.right + 0.5)
+    expect(m.controls.bottom).toBeLessThanOrEqual(m.box.bottom + 0.5)
+    expect(m.controls.width).toBeCloseTo(m.box.width, 0)
+    expect(m.sliderDirection).toBe('ltr')
+    await screenshot(page, 'video-landscape-light')
+    await ctx.close()
+  })
 })

@@ -103,6 +103,8 @@ describe('reads', () => {
 
   it.each([
     ['in with quoted and unicode items', (q: any) => q.in('name', ['جامعة دمشق', 'جامعة حلب', 'a,b', 'x"y']), ['جامعة دمشق', 'جامعة حلب']],
+    ['in on a number column', (q: any) => q.in('id', [3, 1, 999]), ['جامعة دمشق', 'جامعة تشرين']],
+    ['not in', (q: any) => q.not('id', 'in', '(1,2)').lte('id', 3), ['جامعة تشرين']],
     ['neq', (q: any) => q.neq('id', 1).lte('id', 3), ['جامعة حلب', 'جامعة تشرين']],
     ['gt and lt', (q: any) => q.gt('id', 1).lt('id', 3), ['جامعة حلب']],
     ['gte', (q: any) => q.gte('id', 5), ['الجامعة الافتراضية السورية']],

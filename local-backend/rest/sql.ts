@@ -51,7 +51,8 @@ function condition(shape: Shape, f: Filter, qualifier: string, params: Params): 
       sql = `${ref} is ${f.value}`
       break
     case 'in':
-      sql = `${ref} in (select _v::${col.type} from json_array_elements_text(${params.add(JSON.stringify(f.value))}::json) as _v)`
+      // "= any" of one array, as PostgREST writes it: the planner can use an index on the column.
+      sql = `${ref} = any(array(select _v::${col.type} from json_array_elements_text(${params.add(JSON.stringify(f.value))}::json) as _v))`
       break
     case 'like':
     case 'ilike':

@@ -86,6 +86,11 @@ export function BacSubjectsScreen() {
               </div>
             </div>
           </header>
+          {model.subjectsOffline && (
+            <p className={styles.offline} role="status">
+              {SUBJECTS_OFFLINE_TEXT}
+            </p>
+          )}
           <VirtualList
             key={model.selectedCategoryId}
             className={styles.gridBox}
@@ -103,6 +108,8 @@ export function BacSubjectsScreen() {
     </div>
   )
 }
+
+export const SUBJECTS_OFFLINE_TEXT = '📴 لا يوجد اتصال بالإنترنت - مواد هذا القسم غير محفوظة على الجهاز بعد'
 
 function SubjectCard({ row, index, width, onOpen }: { row: TrackRow; index: number; width: number; onOpen: () => void }) {
   const [lifted, setLifted] = useState(false)

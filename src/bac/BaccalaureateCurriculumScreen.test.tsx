@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Session } from '@supabase/supabase-js'
-import { Navigator } from '../ui/navigation'
+import { Navigator, navigatorKey } from '../ui/navigation'
 import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
@@ -270,6 +270,70 @@ describe('video tiles', () => {
     fireEvent.click(screen.getByText('فيديو ب'))
     await vi.waitFor(() => expect(pushedRoute('/video')).not.toBeNull())
     expect(pushedRoute('/video')!.path).toBe('/demo/lesson')
+  })
+})
+
+describe('one opening at a time', () => {
+  /** Holds every check's answer until the test lets them go. */
+  function heldChecks() {
+    let go!: () => void
+    const gate = new Promise<void>((r) => (go = r))
+    const hold = (reply: Reply): Reply => () => gate.then(reply)
+    functionReply = hold(functionReply)
+    quizRows = hold(quizRows)
+    return () => act(async () => go())
+  }
+  const tile = (title: string) => screen.getByText(title).closest('[data-video], [data-quiz], [data-pdf]') as HTMLElement
+  const pages = (route: string) => document.querySelectorAll(`[data-nav-page="page"][data-route="${route}"]`).length
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 20)))
+
+  it.each([
+    ['two video tiles', 'فيديوهات', ['فيديو أ', 'فيديو ب'], '/video'],
+    ['two quiz cards', 'اختبارات', ['اختبار 45 دقيقة', 'اختبار فارغ'], '/tawjihi_exam'],
+  ])('%s tapped while their checks run open one page', async (_name, segment, titles, route) => {
+    const release = heldChecks()
+    setup()
+    openLesson(segment)
+    for (const t of titles) fireEvent.click(within(tile(t)).getByRole('button', { name: /ابدأ الآن/ }))
+    await release()
+    await vi.waitFor(() => expect(pages(route)).toBeGreaterThan(0))
+    await settle()
+    expect(pages(route)).toBe(1)
+    expect(pushedRoute(route)).toMatchObject(route === '/video' ? { title: titles[0] } : { examTitle: titles[0] })
+  })
+
+  it('a video tile, then a PDF while the check runs: only the video opens', async () => {
+    const release = heldChecks()
+    setup()
+    openLesson('فيديوهات')
+    fireEvent.click(screen.getByText('فيديو أ'))
+    fireEvent.click(tab('مراجع'))
+    open('الوحدة 1')
+    open('الدرس 1')
+    fireEvent.click(screen.getByText('ملخص'))
+    expect(pages('/pdf_reader')).toBe(0)
+    await release()
+    await vi.waitFor(() => expect(pages('/video')).toBe(1))
+  })
+
+  it('a tile shows that it opens until the page is there; a page that covered the curriculum meanwhile opens nothing', async () => {
+    const release = heldChecks()
+    setup()
+    openLesson('فيديوهات')
+    fireEvent.click(screen.getByText('فيديو أ'))
+    expect(tile('فيديو أ')).toHaveAttribute('aria-busy', 'true')
+    expect(tile('فيديو ب')).not.toHaveAttribute('aria-busy')
+    act(() => void navigatorKey.current!.push('/notifications'))
+    await release()
+    await settle()
+    expect(pages('/video')).toBe(0)
+    // Back on the curriculum, the tile is free again and opens at the next tap.
+    act(() => navigatorKey.current!.pop())
+    await act(() => new Promise((r) => setTimeout(r, 350)))
+    expect(tile('فيديو أ')).not.toHaveAttribute('aria-busy')
+    functionReply = json(200, { urls: { '720p': 'https://signed/720' } })
+    fireEvent.click(screen.getByText('فيديو ب'))
+    await vi.waitFor(() => expect(pages('/video')).toBe(1))
   })
 })
 

@@ -8,6 +8,7 @@ import shared from '../catalogue/catalogue.module.css'
 import { countFor, SEGMENTS, type Lesson, type Segment, type TermModel, type UnitModel } from './curriculum'
 import { CurriculumModel } from './curriculumModel'
 import { CardShell, LessonContentSwitcher, SubjectLineContext } from './CurriculumTiles'
+import { OpeningScope } from './curriculumOpening'
 import styles from './BaccalaureateCurriculumScreen.module.css'
 
 export interface BaccalaureateCurriculumScreenProps {
@@ -57,27 +58,29 @@ export function BaccalaureateCurriculumScreen({ title, teacherId }: Baccalaureat
 
   return (
     <SubjectLineContext.Provider value={title}>
-      <div className={`${styles.page} ${shared.cairo}`} dir="rtl" style={surfaceVars(isDark)} data-screen="bac-curriculum">
-        <HeaderBar segIdx={SEGMENTS.indexOf(view.segment)} onBack={() => void nav.maybePop()} onSwitch={switchTo} />
-        <div className={styles.body}>
-          {model.loading ? (
-            <div className={styles.spinnerBox}>
-              <Spinner color="#ff7a00" />
-            </div>
-          ) : (
-            <>
-              {leaving && (
-                <div key={`${leaving.segment}-${leaving.gen}`} className={`${styles.listLayer} ${styles.fadeOut}`} data-layer="leaving" aria-hidden="true" inert>
-                  <CurriculumList terms={model.terms} segment={leaving.segment} />
-                </div>
-              )}
-              <div key={`${view.segment}-${view.gen}`} className={`${styles.listLayer} ${view.gen > 0 ? styles.fadeIn : ''}`} data-layer="shown">
-                <CurriculumList terms={model.terms} segment={view.segment} />
+      <OpeningScope>
+        <div className={`${styles.page} ${shared.cairo}`} dir="rtl" style={surfaceVars(isDark)} data-screen="bac-curriculum">
+          <HeaderBar segIdx={SEGMENTS.indexOf(view.segment)} onBack={() => void nav.maybePop()} onSwitch={switchTo} />
+          <div className={styles.body}>
+            {model.loading ? (
+              <div className={styles.spinnerBox}>
+                <Spinner color="#ff7a00" />
               </div>
-            </>
-          )}
+            ) : (
+              <>
+                {leaving && (
+                  <div key={`${leaving.segment}-${leaving.gen}`} className={`${styles.listLayer} ${styles.fadeOut}`} data-layer="leaving" aria-hidden="true" inert>
+                    <CurriculumList terms={model.terms} segment={leaving.segment} />
+                  </div>
+                )}
+                <div key={`${view.segment}-${view.gen}`} className={`${styles.listLayer} ${view.gen > 0 ? styles.fadeIn : ''}`} data-layer="shown">
+                  <CurriculumList terms={model.terms} segment={view.segment} />
+                </div>
+              </>
+            )}
+          </div>
         </div>
-      </div>
+      </OpeningScope>
     </SubjectLineContext.Provider>
   )
 }

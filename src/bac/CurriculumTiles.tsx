@@ -1,13 +1,14 @@
 // The items of an open lesson: the video grid, the PDF list and the quiz list, with their tiles.
-import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 import { openScreen } from '../shell/screenRoutes'
 import { orangeVideoTheme } from '../viewers/OrangeVideoTheme'
-import { useIsTopRoute, useNavigator, useStillShown } from '../ui/navigation'
+import { useIsTopRoute, useNavigator } from '../ui/navigation'
 import { showSnackbar } from '../ui/overlays'
 import { cleanVideoPath, resultStrip, type PdfRef, type QuizRef, type SessionVideo } from './curriculum'
 import { checkVideo, examHasQuestions } from './curriculumChecks'
+import { useOpening } from './curriculumOpening'
 import styles from './BaccalaureateCurriculumScreen.module.css'
 
 /** The exam opened from a curriculum quiz always runs this long, whatever the card announces. */
@@ -29,12 +30,12 @@ function fail(message: string, floating = false) {
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
-/** Scales the view down while pressed; the action itself runs on click (release). */
-function usePress(lower: number, ms: number, stopPropagation = false) {
+/** Scales the view down while pressed, and while `held` (its page is opening); the action itself runs on click (release). */
+function usePress(lower: number, ms: number, stopPropagation = false, held = false) {
   const [down, setDown] = useState(false)
   const up = () => setDown(false)
   return {
-    style: { transform: `scale(${down ? lower : 1})`, transition: `transform ${ms}ms ease-out` } as CSSProperties,
+    style: { transform: `scale(${down || held ? lower : 1})`, transition: `transform ${ms}ms ease-out` } as CSSProperties,
     onPointerDown: (e: React.PointerEvent) => {
       if (stopPropagation) e.stopPropagation()
       setDown(true)
@@ -42,18 +43,6 @@ function usePress(lower: number, ms: number, stopPropagation = false) {
     onPointerUp: up,
     onPointerCancel: up,
     onPointerLeave: up,
-  }
-}
-
-/** Runs `action` once at a time: taps while it is pending are ignored. */
-function useOneAtATime(action: () => Promise<void>): () => void {
-  const busy = useRef(false)
-  return () => {
-    if (busy.current) return
-    busy.current = true
-    void action().finally(() => {
-      busy.current = false
-    })
   }
 }
 
@@ -65,8 +54,8 @@ export function CardShell({ padding, className, children, ...rest }: { padding: 
   )
 }
 
-function CTA({ onTap }: { onTap: () => void }) {
-  const press = usePress(0.96, 100, true)
+function CTA({ onTap, held = false }: { onTap: () => void; held?: boolean }) {
+  const press = usePress(0.96, 100, true, held)
   return (
     <button
       type="button"
@@ -132,10 +121,10 @@ export function VideosGrid({ videos }: { videos: readonly SessionVideo[] }) {
 
 function VideoTile({ video }: { video: SessionVideo }) {
   const nav = useNavigator()
-  const stillShown = useStillShown()
-  const press = usePress(0.97, 110)
+  const { opening, open, onTop } = useOpening()
+  const press = usePress(0.97, 110, false, opening)
 
-  const play = useOneAtATime(async () => {
+  const play = () => open(async () => {
     try {
       const path = cleanVideoPath(video.url)
       const check = await checkVideo(path)
@@ -144,14 +133,14 @@ function VideoTile({ video }: { video: SessionVideo }) {
         return
       }
       if (check.kind === 'status') {
-        if (stillShown()) fail(`❌ فشل تحميل الفيديو (${check.status})`)
+        if (onTop()) fail(`❌ فشل تحميل الفيديو (${check.status})`)
         return
       }
       if (check.kind === 'noFiles') {
-        if (stillShown()) warn('⚠️ لم يتم العثور على ملفات الفيديو في المجلد')
+        if (onTop()) warn('⚠️ لم يتم العثور على ملفات الفيديو في المجلد')
         return
       }
-      if (!stillShown()) return
+      if (!onTop()) return
       // The player signs its own links from the path; the check's links are not handed on.
       await openScreen(
         nav,
@@ -161,12 +150,12 @@ function VideoTile({ video }: { video: SessionVideo }) {
       )
     } catch (e) {
       debugPrint(`❌ Video play error: ${e}\n${e instanceof Error ? e.stack : ''}`)
-      if (stillShown()) fail(`❌ حدث خطأ أثناء تشغيل الفيديو: ${describe(e)}`)
+      if (onTop()) fail(`❌ حدث خطأ أثناء تشغيل الفيديو: ${describe(e)}`)
     }
   })
 
   return (
-    <CardShell padding={10} className={styles.videoTile} data-video={video.url} onClick={play} {...press} style={press.style}>
+    <CardShell padding={10} className={styles.videoTile} data-video={video.url} aria-busy={opening || undefined} onClick={play} {...press} style={press.style}>
       <Thumb
         src={video.thumb}
         fallback={
@@ -200,16 +189,18 @@ export function PdfsList({ pdfs }: { pdfs: readonly PdfRef[] }) {
 
 function PdfTile({ pdf }: { pdf: PdfRef }) {
   const nav = useNavigator()
+  const { open } = useOpening()
   const press = usePress(0.97, 110)
 
-  const openPdf = () => {
-    if (pdf.url === '') {
-      warn('⚠️ لا يوجد رابط صالح لهذا الملف')
-      return
-    }
-    // The stored object path as is: the reader signs, downloads and caches it itself.
-    void openScreen(nav, '/pdf_reader', { pdfPath: pdf.url, title: pdf.title })
-  }
+  const openPdf = () =>
+    open(async () => {
+      if (pdf.url === '') {
+        warn('⚠️ لا يوجد رابط صالح لهذا الملف')
+        return
+      }
+      // The stored object path as is: the reader signs, downloads and caches it itself.
+      void openScreen(nav, '/pdf_reader', { pdfPath: pdf.url, title: pdf.title })
+    })
 
   return (
     <CardShell padding={14} className={styles.pdfTile} data-pdf={pdf.url} onClick={openPdf} {...press} style={press.style}>
@@ -262,13 +253,13 @@ export function QuizzesList({ quizzes, subjectLine }: { quizzes: readonly QuizRe
 
 function QuizCard({ quiz, subjectLine }: { quiz: QuizRef; subjectLine: string }) {
   const nav = useNavigator()
-  const stillShown = useStillShown()
+  const { opening, open, onTop } = useOpening()
   const strip = resultStrip(getBox('exam_results').get(quiz.quizId))
 
-  const start = useOneAtATime(async () => {
+  const start = () => open(async () => {
     try {
       const has = await examHasQuestions(quiz.quizId)
-      if (!stillShown()) return
+      if (!onTop()) return
       if (!has) {
         warn('لا توجد أسئلة مسجلة لهذا الامتحان بعد', true)
         return
@@ -282,12 +273,12 @@ function QuizCard({ quiz, subjectLine }: { quiz: QuizRef; subjectLine: string })
       })
     } catch (e) {
       debugPrint(`❌ Quiz fetch error: ${e}\n${e instanceof Error ? e.stack : ''}`)
-      if (stillShown()) fail('حدث خطأ أثناء تحميل الامتحان', true)
+      if (onTop()) fail('حدث خطأ أثناء تحميل الامتحان', true)
     }
   })
 
   return (
-    <CardShell padding={14} className={styles.quizCard} data-quiz={quiz.quizId}>
+    <CardShell padding={14} className={styles.quizCard} data-quiz={quiz.quizId} aria-busy={opening || undefined}>
       <div className={styles.quizHead}>
         <span className={styles.quizIcon}>
           <span className="material-icons" aria-hidden="true">quiz</span>
@@ -314,7 +305,7 @@ function QuizCard({ quiz, subjectLine }: { quiz: QuizRef; subjectLine: string })
           <span>{strip.text}</span>
         </div>
       )}
-      <CTA onTap={start} />
+      <CTA onTap={start} held={opening} />
     </CardShell>
   )
 }

@@ -1,5 +1,5 @@
 // The subjects and teachers models over the real boxes, with answers the test controls.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { Navigator, type NavigatorKey } from '../ui/navigation'
@@ -9,6 +9,7 @@ import { BAC_CATEGORIES_KEY, bacSubjectsKey } from './bacSubjects'
 import { BacSubjectsModel, type BacSubjectsSource } from './bacSubjectsModel'
 import { teachersKey } from './bacTeachers'
 import { BacTeachersModel, type BacTeachersSource } from './bacTeachersModel'
+import { STUDENTS_UPDATE_TIMEOUT_MS } from './bacQueries'
 import type { TrackRow, TrackView } from './trackRows'
 import { openScreen } from '../shell/screenRoutes'
 
@@ -149,20 +150,26 @@ describe('subjects model', () => {
     expect(getBox('cacheBox').get(bacSubjectsKey('c2'))).toEqual([subject('s2', 'c2')])
   })
 
-  it('offline, a category never cached gets the highlight while the grid keeps what it showed', async () => {
+  it('offline, a category never cached shows an empty grid in the offline state, never the previous one\'s subjects', async () => {
     await getBox('cacheBox').put(BAC_CATEGORIES_KEY, [SCI, LIT])
     await getBox('cacheBox').put(bacSubjectsKey('c1'), [subject('s1', 'c1')])
     const m = new BacSubjectsModel({ categories: never, subjects: () => Promise.reject(new Error('offline')) })
     m.loadCacheSync()
     const v = view()
     m.selectCategory('أدبي', v)
+    expect(m.subjects).toEqual([])
     await flush()
     expect(m.selectedCategoryName).toBe('أدبي')
-    expect(m.subjects.map((s) => s.id)).toEqual(['s1'])
+    expect(m.subjects).toEqual([])
+    expect(m.subjectsOffline).toBe(true)
     expect(log.lines).toContain('⚠️ Offline mode: using cached subjects')
     // An unknown name moves nothing.
     m.selectCategory('غير موجود', v)
     expect(m.selectedCategoryId).toBe('c2')
+    // Back on the cached category: its subjects, and no offline state.
+    m.selectCategory('علمي', v)
+    expect(m.subjects.map((s) => s.id)).toEqual(['s1'])
+    expect(m.subjectsOffline).toBe(false)
   })
 
   it('an empty categories answer keeps the cached categories and the selected chip', async () => {
@@ -268,6 +275,28 @@ describe('teachers model', () => {
       expect(document.querySelectorAll('[data-nav-page][data-route="/bac_curriculum"]')).toHaveLength(1)
       expect(row.students).toBe(41)
       expect(log.lines).toEqual(lines)
+    })
+
+    it('a students update that never answers opens the curriculum after its time-out, and the other cards work again', async () => {
+      const m = new BacTeachersModel('s1', { teachers: never, countItems: never, bumpStudents: never })
+      const opened: string[] = []
+      const open = (args: { title: string; teacherId: string }) => void opened.push(args.teacherId)
+      vi.useFakeTimers()
+      try {
+        const first = m.pickTeacher(teacher('t1'), 'الرياضيات', open)
+        await vi.advanceTimersByTimeAsync(STUDENTS_UPDATE_TIMEOUT_MS - 1)
+        expect(opened).toEqual([])
+        await vi.advanceTimersByTimeAsync(1)
+        await first
+        expect(opened).toEqual(['t1'])
+        expect(log.lines).toEqual([expect.stringMatching(/^⚠️ Error updating students count: TimeoutError/)])
+        const second = m.pickTeacher(teacher('t2'), 'الرياضيات', open)
+        await vi.advanceTimersByTimeAsync(STUDENTS_UPDATE_TIMEOUT_MS)
+        await second
+        expect(opened).toEqual(['t1', 't2'])
+      } finally {
+        vi.useRealTimers()
+      }
     })
   })
 })

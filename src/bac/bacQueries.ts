@@ -6,6 +6,8 @@ import type { TrackRow } from './trackRows'
 
 export const LIST_TIMEOUT_MS = 10_000
 export const COUNT_TIMEOUT_MS = 8_000
+/** How long opening a teacher waits for the students count to be sent. */
+export const STUDENTS_UPDATE_TIMEOUT_MS = 4_000
 
 export async function fetchBacCategories(client: SupabaseClient): Promise<TrackRow[]> {
   return must(await client.from('bac_categories').select('*')) as TrackRow[]

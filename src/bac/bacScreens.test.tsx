@@ -14,7 +14,7 @@ import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { BAC_CATEGORIES_KEY, bacSubjectsKey } from './bacSubjects'
 import { teachersKey } from './bacTeachers'
-import { BacSubjectsScreen } from './BacSubjectsScreen'
+import { BacSubjectsScreen, SUBJECTS_OFFLINE_TEXT } from './BacSubjectsScreen'
 import { BacTeachersScreen } from './BacTeachersScreen'
 
 const MATHS = '31000000-0000-4000-8000-000000000001'
@@ -149,6 +149,23 @@ describe('BacSubjectsScreen against the local backend', () => {
     expect(chips()).toEqual([])
     expect(subjectTitles()).toEqual([])
     expect(log.lines).toContain('⚠️ Offline mode: using cached categories')
+  })
+})
+
+describe('BacSubjectsScreen offline', () => {
+  it('a category never cached shows an empty grid with the offline state, not the previous category\'s subjects', async () => {
+    await connect('http://127.0.0.1:9')
+    await getBox('cacheBox').put(BAC_CATEGORIES_KEY, CATEGORIES)
+    await getBox('cacheBox').put(bacSubjectsKey('c1'), SUBJECTS_C1)
+    show(<BacSubjectsScreen />)
+    expect(subjectTitles()).toEqual(['Math basics', 'الفيزياء الحديثة', 'Chemistry'])
+    fireEvent.click(screen.getByRole('button', { name: 'أدبي' }))
+    expect(subjectTitles()).toEqual([])
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(SUBJECTS_OFFLINE_TEXT), { timeout: 5000 })
+    expect(subjectTitles()).toEqual([])
+    fireEvent.click(screen.getByRole('button', { name: 'علمي' }))
+    expect(subjectTitles()).toEqual(['Math basics', 'الفيزياء الحديثة', 'Chemistry'])
+    expect(screen.queryByRole('status')).toBeNull()
   })
 })
 

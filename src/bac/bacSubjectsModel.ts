@@ -31,7 +31,11 @@ export class BacSubjectsModel {
   subjects: TrackRow[] = []
   selectedCategoryId: string | null = null
   selectedCategoryName: string | null = null
+  /** The selected category's subjects are neither cached nor could be fetched. */
+  subjectsOffline = false
   loading = true
+  /** The category whose subjects `subjects` holds. */
+  private subjectsOf: string | null = null
   private readonly source: BacSubjectsSource
 
   constructor(source: BacSubjectsSource = backendSource) {
@@ -52,6 +56,7 @@ export class BacSubjectsModel {
       this.selectedCategoryName = textOf(categories[0], 'name')
       const subjects = getBox('cacheBox').get(bacSubjectsKey(firstId))
       if (subjects !== undefined) this.subjects = cachedSubjects(subjects)
+      this.subjectsOf = firstId
       this.loading = false
     } catch (e) {
       debugPrint(`⚠️ Cache read error: ${e}`)
@@ -92,17 +97,31 @@ export class BacSubjectsModel {
     const box = getBox('cacheBox')
     const cached = box.get(key)
     if (cached !== undefined) {
-      this.subjects = cachedSubjects(cached)
+      this.showSubjects(categoryId, cachedSubjects(cached))
+      if (view.stillShown()) view.redraw()
+    } else if (this.subjectsOf !== categoryId && this.selectedCategoryId === categoryId) {
+      // Never another category's subjects under this chip: a tap on one would open it.
+      this.showSubjects(categoryId, [])
       if (view.stillShown()) view.redraw()
     }
     try {
       const rows = await withTimeout(this.source.subjects(categoryId), LIST_TIMEOUT_MS)
-      if (this.selectedCategoryId === categoryId) this.subjects = rows
+      if (this.selectedCategoryId === categoryId) this.showSubjects(categoryId, rows)
       await box.put(key, rowCopies(rows))
       if (view.stillShown()) view.redraw()
     } catch {
       debugPrint('⚠️ Offline mode: using cached subjects')
+      if (cached === undefined && this.selectedCategoryId === categoryId && this.subjectsOf === categoryId && this.subjects.length === 0) {
+        this.subjectsOffline = true
+        if (view.stillShown()) view.redraw()
+      }
     }
+  }
+
+  private showSubjects(categoryId: string, rows: TrackRow[]) {
+    this.subjects = rows
+    this.subjectsOf = categoryId
+    this.subjectsOffline = false
   }
 
   /** A chip tap: the highlight moves at once and the category's subjects load. */

@@ -4,7 +4,7 @@ import { withTimeout } from '../backend/query'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 import { curriculumTitle, teachersKey } from './bacTeachers'
-import { bumpTeacherStudents, countTeacherItems, fetchBacTeachers, LIST_TIMEOUT_MS } from './bacQueries'
+import { bumpTeacherStudents, countTeacherItems, fetchBacTeachers, LIST_TIMEOUT_MS, STUDENTS_UPDATE_TIMEOUT_MS } from './bacQueries'
 import { idOf, numberOf, rowCopies, storedRows, type TrackRow, type TrackView } from './trackRows'
 
 /** What opening a teacher's curriculum carries. */
@@ -88,8 +88,8 @@ export class BacTeachersModel {
   }
 
   /**
-   * Counts one more student for the teacher (a failure is only logged), then opens the
-   * teacher's curriculum. A second tap while one is running does nothing.
+   * Counts one more student for the teacher (a failure or a time-out is only logged), then opens
+   * the teacher's curriculum. A second tap while one is running does nothing.
    */
   async pickTeacher(teacher: TrackRow, subjectTitle: string, openCurriculum: (args: CurriculumArgs) => void): Promise<void> {
     const id = idOf(teacher)
@@ -97,7 +97,7 @@ export class BacTeachersModel {
     this.picking = true
     try {
       try {
-        await this.source.bumpStudents(id, numberOf(teacher, 'students') + 1)
+        await withTimeout(this.source.bumpStudents(id, numberOf(teacher, 'students') + 1), STUDENTS_UPDATE_TIMEOUT_MS)
       } catch (e) {
         debugPrint(`⚠️ Error updating students count: ${e}`)
       }

@@ -2,7 +2,7 @@
 // A demo teacher's curriculum through the app's client against the local backend, and the
 // visibility rule: hidden items reach administrators only.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import type { RunningServer } from '../../local-backend/server'
 import { clientFor, signedInClient } from '../../local-backend/testing'
 import { DEMO_ADMIN, DEMO_STUDENT, demoPassword } from '../../local-backend/demo'
@@ -11,7 +11,7 @@ import { startAppBackend, stopAppBackend } from '../backend/testBackend'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { curriculumKey } from './curriculum'
-import { CurriculumModel, fetchCurriculumRows } from './curriculumModel'
+import { CurriculumModel, CURRICULUM_REQUESTS_AT_ONCE, fetchCurriculumRows } from './curriculumModel'
 import { examHasQuestions } from './curriculumChecks'
 
 const TEACHER = '32000000-0000-4000-8000-000000000001'
@@ -88,6 +88,60 @@ describe('a demo teacher curriculum', () => {
     await m.refreshFromServer(() => true, () => {})
     expect(m.terms).toEqual([])
     expect(getBox('cacheBox').get(curriculumKey('32000000-0000-4000-8000-000000000004'))).toEqual([])
+  })
+})
+
+describe('a large curriculum', () => {
+  const BIG = '32000000-0000-4000-8000-0000000000b1'
+  const uuid = (kind: string, i: number) => `${kind}000000-0000-4000-8000-${String(i).padStart(12, '0')}`
+
+  beforeAll(async () => {
+    const ok = (r: { error: unknown }) => expect(r.error).toBeNull()
+    const subject = (await service.from('bac_teachers').select('subject_id').eq('id', TEACHER).single()).data!.subject_id
+    ok(await service.from('bac_teachers').insert({ id: BIG, subject_id: subject, name: 'أستاذ المنهاج الطويل' }))
+    ok(await service.from('bac_curriculum_terms').insert([1, 2].map((t) => ({ id: uuid('3a', t), teacher_id: BIG, title: `فصل ${t}` }))))
+    // 130 units, 260 lessons, one video and one PDF each: every level comes in several pieces.
+    const units = Array.from({ length: 130 }, (_, i) => ({ id: uuid('3b', i), term_id: uuid('3a', (i % 2) + 1), title: `وحدة ${i}` }))
+    ok(await service.from('bac_curriculum_units').insert(units))
+    const lessons = units.flatMap((u, i) => [0, 1].map((k) => ({ id: uuid('3c', i * 2 + k), unit_id: u.id, title: `درس ${i * 2 + k}`, order_index: 1 - k })))
+    ok(await service.from('bac_curriculum_lessons').insert(lessons))
+    ok(await service.from('bac_curriculum_videos').insert(lessons.map((l) => ({ lesson_id: l.id, title: `فيديو ${l.title}`, url: 'demo/intro', order_index: 0 }))))
+    ok(await service.from('bac_curriculum_pdfs').insert(lessons.map((l) => ({ lesson_id: l.id, title: `ملف ${l.title}`, url: 'demo/intro.pdf' }))))
+  })
+
+  it('is asked for a few pieces at a time and keeps the order of the tree', async () => {
+    let inFlight = 0
+    let most = 0
+    let requests = 0
+    const counting: typeof fetch = async (input, init) => {
+      requests++
+      most = Math.max(most, ++inFlight)
+      try {
+        return await fetch(input, init)
+      } finally {
+        inFlight--
+      }
+    }
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      db: { retry: false },
+      global: { fetch: counting },
+    })
+    const m = new CurriculumModel(BIG, () => fetchCurriculumRows(client, BIG))
+    await m.refreshFromServer(() => true, () => {})
+    expect(requests).toBe(1 + 1 + 2 + 3 * 3)
+    expect(most).toBeGreaterThan(1)
+    expect(most).toBeLessThanOrEqual(CURRICULUM_REQUESTS_AT_ONCE)
+    expect(m.terms.map((t) => t.title)).toEqual(['فصل 1', 'فصل 2'])
+    const units = m.terms.flatMap((t) => t.units)
+    expect(units.map((u) => u.title)).toEqual([
+      ...Array.from({ length: 65 }, (_, i) => `وحدة ${i * 2}`),
+      ...Array.from({ length: 65 }, (_, i) => `وحدة ${i * 2 + 1}`),
+    ])
+    const lessons = units.flatMap((u) => u.lessons)
+    expect(lessons).toHaveLength(260)
+    expect(units[1].lessons.map((l) => l.title)).toEqual(['درس 5', 'درس 4'])
+    expect(lessons.every((l) => l.videos.length === 1 && l.pdfs.length === 1 && l.videos[0].title === `فيديو ${l.title}`)).toBe(true)
   })
 })
 

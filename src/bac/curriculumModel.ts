@@ -2,7 +2,7 @@
 // replaces it on screen and in `cacheBox`. No retry, no time-out, no expiry.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { getSupabase } from '../backend/client'
-import { inPieces, must } from '../backend/query'
+import { inPieces, must, requestLimiter } from '../backend/query'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 import type { Row } from '../catalogue/rowValues'
@@ -16,8 +16,14 @@ import {
   type TermModel,
 } from './curriculum'
 
-/** Rows of `table` whose `column` is one of `ids`, asked for in chunks together, in chunk order. */
+/** The most curriculum requests in flight at once. */
+export const CURRICULUM_REQUESTS_AT_ONCE = 8
+
+type Ask = <T>(task: () => PromiseLike<T>) => Promise<T>
+
+/** Rows of `table` whose `column` is one of `ids`, one request per piece, the pieces' rows in piece order. */
 async function rowsIn(
+  ask: Ask,
   client: SupabaseClient,
   table: string,
   columns: string,
@@ -26,34 +32,68 @@ async function rowsIn(
   orderBy?: string,
 ): Promise<Row[]> {
   const answers = await Promise.all(
-    inPieces(ids).map(async (part) => {
-      let q = client.from(table).select(columns).in(column, part as string[])
-      if (orderBy) q = q.order(orderBy, { ascending: true })
-      return must(await q) as unknown as Row[]
-    }),
+    inPieces(ids).map((part) =>
+      ask(async () => {
+        let q = client.from(table).select(columns).in(column, part as string[])
+        if (orderBy) q = q.order(orderBy, { ascending: true })
+        return must(await q) as unknown as Row[]
+      }),
+    ),
   )
   return answers.flat()
 }
 
 const ids = (rows: Row[]) => rows.map((r) => r.id).filter((id) => id !== null && id !== undefined)
 
+interface LessonsPart {
+  lessons: Row[]
+  videos: Row[]
+  pdfs: Row[]
+  quizzes: Row[]
+}
+
 /**
- * This teacher's rows only (each request once: the client's retries are off): terms by teacher, units by those terms, lessons by those units, items
- * by those lessons (hidden lessons' items are never shown, so they are not asked for).
+ * This teacher's rows only (each request once: the client's retries are off): terms by teacher,
+ * units by those terms, lessons by those units, items by those lessons (hidden lessons' items
+ * are never shown, so they are not asked for). Each piece of parents asks for its children as
+ * soon as it has arrived, a few requests at a time; the rows keep the order of their pieces.
  */
 export async function fetchCurriculumRows(client: SupabaseClient, teacherId: string): Promise<CurriculumRows> {
-  const terms = must(
-    await client.from('bac_curriculum_terms').select(CURRICULUM_COLUMNS.terms).eq('teacher_id', teacherId),
-  ) as unknown as Row[]
-  const units = await rowsIn(client, 'bac_curriculum_units', CURRICULUM_COLUMNS.units, 'term_id', ids(terms))
-  const lessons = await rowsIn(client, 'bac_curriculum_lessons', CURRICULUM_COLUMNS.lessons, 'unit_id', ids(units), 'order_index')
-  const lessonIds = ids(lessons.filter((l) => l.is_visible !== false))
-  const [videos, pdfs, quizzes] = await Promise.all([
-    rowsIn(client, 'bac_curriculum_videos', CURRICULUM_COLUMNS.videos, 'lesson_id', lessonIds),
-    rowsIn(client, 'bac_curriculum_pdfs', CURRICULUM_COLUMNS.pdfs, 'lesson_id', lessonIds),
-    rowsIn(client, 'bac_curriculum_quizzes', CURRICULUM_COLUMNS.quizzes, 'lesson_id', lessonIds),
-  ])
-  return { terms, units, lessons, videos, pdfs, quizzes }
+  const ask = requestLimiter(CURRICULUM_REQUESTS_AT_ONCE)
+  const terms = await ask(
+    async () =>
+      must(await client.from('bac_curriculum_terms').select(CURRICULUM_COLUMNS.terms).eq('teacher_id', teacherId)) as unknown as Row[],
+  )
+  const itemsOf = async (lessons: Row[]): Promise<LessonsPart> => {
+    const lessonIds = ids(lessons.filter((l) => l.is_visible !== false))
+    const [videos, pdfs, quizzes] = await Promise.all(
+      (['videos', 'pdfs', 'quizzes'] as const).map((kind) =>
+        rowsIn(ask, client, `bac_curriculum_${kind}`, CURRICULUM_COLUMNS[kind], 'lesson_id', lessonIds),
+      ),
+    )
+    return { lessons, videos, pdfs, quizzes }
+  }
+  const lessonsOf = (units: Row[]): Promise<LessonsPart[]> =>
+    Promise.all(
+      inPieces(ids(units)).map(async (part) =>
+        itemsOf(await rowsIn(ask, client, 'bac_curriculum_lessons', CURRICULUM_COLUMNS.lessons, 'unit_id', part, 'order_index')),
+      ),
+    )
+  const unitParts = await Promise.all(
+    inPieces(ids(terms)).map(async (part) => {
+      const units = await rowsIn(ask, client, 'bac_curriculum_units', CURRICULUM_COLUMNS.units, 'term_id', part)
+      return { units, parts: await lessonsOf(units) }
+    }),
+  )
+  const parts = unitParts.flatMap((u) => u.parts)
+  return {
+    terms,
+    units: unitParts.flatMap((u) => u.units),
+    lessons: parts.flatMap((p) => p.lessons),
+    videos: parts.flatMap((p) => p.videos),
+    pdfs: parts.flatMap((p) => p.pdfs),
+    quizzes: parts.flatMap((p) => p.quizzes),
+  }
 }
 
 export class CurriculumModel {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createClient } from '@supabase/supabase-js'
-import { BackendError, TimeoutError, isNetworkError, must, withTimeout } from './query'
+import { BackendError, TimeoutError, isNetworkError, must, requestLimiter, withTimeout } from './query'
 
 const quiet = { auth: { persistSession: false, autoRefreshToken: false } }
 const unreachable = createClient('http://127.0.0.1:9', 'anon', quiet)
@@ -79,5 +79,44 @@ describe('withTimeout', () => {
     await expect(withTimeout(Promise.resolve(5), 50)).resolves.toBe(5)
     await expect(withTimeout(Promise.reject(new Error('no')), 50)).rejects.toThrow('no')
     await expect(withTimeout(new Promise(() => {}), 20)).rejects.toBeInstanceOf(TimeoutError)
+  })
+})
+
+describe('requestLimiter', () => {
+  function gate() {
+    const open: Array<(ok: boolean) => void> = []
+    const started: number[] = []
+    const task = (n: number) => () => {
+      started.push(n)
+      return new Promise<number>((resolve, reject) => open.push((ok) => (ok ? resolve(n) : reject(new Error(`task ${n} failed`)))))
+    }
+    return { open, started, task }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+
+  it('runs at most its limit at once, in the order handed in, each with its own result', async () => {
+    const ask = requestLimiter(2)
+    const g = gate()
+    const results = [1, 2, 3, 4].map((n) => ask(g.task(n)))
+    await tick()
+    expect(g.started).toEqual([1, 2])
+    g.open[1](true)
+    await tick()
+    expect(g.started).toEqual([1, 2, 3])
+    g.open[0](true)
+    g.open[2](true)
+    await tick()
+    g.open[3](true)
+    expect(await Promise.all(results)).toEqual([1, 2, 3, 4])
+  })
+
+  it('after a failure the waiting tasks fail with its error and are never started', async () => {
+    const ask = requestLimiter(1)
+    const g = gate()
+    const results = [1, 2, 3].map((n) => ask(g.task(n)).catch((e: Error) => e.message))
+    await tick()
+    g.open[0](false)
+    expect(await Promise.all(results)).toEqual(['task 1 failed', 'task 1 failed', 'task 1 failed'])
+    expect(g.started).toEqual([1])
   })
 })

@@ -118,3 +118,37 @@ export function inPieces<T>(list: readonly T[], size = IN_FILTER_MAX): T[][] {
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
   return out
 }
+
+/**
+ * Runs tasks with at most `limit` of them at once, in the order they were handed in. After one
+ * has failed, those still waiting fail at once with the same error instead of being started.
+ */
+export function requestLimiter(limit: number): <T>(task: () => PromiseLike<T>) => Promise<T> {
+  let running = 0
+  let failure: { error: unknown } | null = null
+  const waiting: Array<() => void> = []
+  const release = () => {
+    running--
+    waiting.shift()?.()
+  }
+  return <T>(task: () => PromiseLike<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const start = () => {
+        if (failure) {
+          reject(failure.error)
+          waiting.shift()?.()
+          return
+        }
+        running++
+        Promise.resolve()
+          .then(task)
+          .then(resolve, (e: unknown) => {
+            failure ??= { error: e }
+            reject(e)
+          })
+          .finally(release)
+      }
+      if (running < limit) start()
+      else waiting.push(start)
+    })
+}

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Session } from '@supabase/supabase-js'
 import { Navigator, navigatorKey } from '../ui/navigation'
+import { OverlayHost, resetOverlaysForTests } from '../ui/overlays'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
 import { setMirroredSession } from '../backend/session'
@@ -9,7 +10,7 @@ import { getSupabase, initSupabase, resetSupabaseForTests } from '../backend/cli
 import { progressKey, VIDEO_WATCHED_PREFIX } from '../backend/records'
 import { OrangeVideo } from './OrangeVideo'
 import { orangeVideoTheme } from './OrangeVideoTheme'
-import { VIDEO_MESSAGES } from './videoSession'
+import { OrangeVideoState, VIDEO_MESSAGES } from './videoSession'
 import { installFakeMedia, type FakeMedia } from './testing/fakeMedia'
 
 const PATH = 'demo/intro'
@@ -62,6 +63,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   cleanup()
+  resetOverlaysForTests()
   log.stop()
   media.restore()
   setMirroredSession(null, 'SIGNED_OUT')
@@ -72,10 +74,13 @@ afterEach(() => {
 
 function openPlayer(props: Partial<Parameters<typeof OrangeVideo>[0]> = {}) {
   render(
-    <Navigator
-      initial={<div data-testid="beneath" />}
-      resolve={() => <div />}
-    />,
+    <>
+      <Navigator
+        initial={<div data-testid="beneath" />}
+        resolve={() => <div />}
+      />
+      <OverlayHost />
+    </>,
   )
   act(() => {
     void navigatorKey.current!.push(
@@ -85,6 +90,8 @@ function openPlayer(props: Partial<Parameters<typeof OrangeVideo>[0]> = {}) {
 }
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0))
+const refused: Reply = { status: 500, body: '{"error":"down"}', type: 'application/json' }
+const checked = () => within(screen.getByRole('menu')).getByRole('menuitemradio', { checked: true })
 const menuEntries = () => screen.getAllByRole('menuitemradio')
 const openMenu = () => fireEvent.click(screen.getByRole('button', { name: /^اختر الجودة/ }))
 
@@ -193,6 +200,7 @@ describe('OrangeVideo', () => {
     ready()
     await act(() => vi.advanceTimersByTimeAsync(200))
     expect(media.video().currentTime).toBe(30)
+    expect(screen.getByRole('status')).toHaveTextContent(VIDEO_MESSAGES.qualityUnavailable)
     openMenu()
     expect(within(screen.getByRole('menu')).getByRole('menuitemradio', { checked: true })).toHaveTextContent('720p')
   })
@@ -223,6 +231,94 @@ describe('OrangeVideo', () => {
     expect(media.video().getAttribute('src')).toBe('https://cdn.test/a/base.mp4')
     openMenu()
     expect(within(screen.getByRole('menu')).getByRole('menuitemradio', { checked: true })).toHaveTextContent('الأساسي')
+  })
+
+  it('a change whose links cannot be signed again keeps the current quality playing where it was, with a snackbar', async () => {
+    replies = [links(['360p', '720p']), refused]
+    await signIn()
+    await playing()
+    await act(() => vi.advanceTimersByTimeAsync(61_000))
+    at(42)
+    fireEvent.click(screen.getByRole('button', { name: 'إظهار أدوات التحكم أو إخفاؤها' }))
+    await choose('360p')
+    await flush()
+    expect(signingCalls).toHaveLength(2)
+    expect(media.loads).toEqual(['https://cdn.test/a/720p.mp4'])
+    expect(media.playing()).toBe(true)
+    expect(media.video().currentTime).toBe(42)
+    expect(screen.queryByText(VIDEO_MESSAGES.playback)).toBeNull()
+    expect(screen.getByRole('status')).toHaveTextContent(VIDEO_MESSAGES.qualityUnavailable)
+    openMenu()
+    expect(checked()).toHaveTextContent('720p')
+  })
+
+  it('a return to the checked quality while another one loads wins; the menu marks the one loading', async () => {
+    await signIn()
+    await playing()
+    at(20)
+    await choose('360p')
+    openMenu()
+    const entry = (label: string) => within(screen.getByRole('menu')).getByText(label).closest('[role="menuitemradio"]')!
+    expect(entry('360p')).toHaveAttribute('aria-busy', 'true')
+    expect(entry('1080p')).not.toHaveAttribute('aria-busy')
+    expect(checked()).toHaveTextContent('1080p')
+    fireEvent.click(entry('1080p'))
+    await flush()
+    expect(media.loads).toEqual(['https://cdn.test/a/1080p.mp4', 'https://cdn.test/a/360p.mp4', 'https://cdn.test/a/1080p.mp4'])
+    ready()
+    await act(() => vi.advanceTimersByTimeAsync(200))
+    expect(media.video().getAttribute('src')).toBe('https://cdn.test/a/1080p.mp4')
+    expect(media.video().currentTime).toBe(20)
+    expect(media.playing()).toBe(true)
+    openMenu()
+    expect(checked()).toHaveTextContent('1080p')
+    expect(screen.getByRole('menu').querySelector('[aria-busy]')).toBeNull()
+  })
+
+  it('the quality menu stays open while the student chooses; the controls hide 3 s after it closed', async () => {
+    await signIn()
+    await playing()
+    openMenu()
+    await act(() => vi.advanceTimersByTimeAsync(10_000))
+    expect(screen.getByRole('menu')).toBeInTheDocument()
+    expect(screen.getByRole('slider')).toBeInTheDocument()
+    fireEvent.click(screen.getByRole('button', { name: /^اختر الجودة/ }))
+    expect(screen.queryByRole('menu')).toBeNull()
+    await act(() => vi.advanceTimersByTimeAsync(2_900))
+    expect(screen.getByRole('slider')).toBeInTheDocument()
+    await act(() => vi.advanceTimersByTimeAsync(200))
+    expect(screen.queryByRole('slider')).toBeNull()
+  })
+
+  it.each([
+    ['at the same place shows the failure message and asks no more links', 50.4, 2],
+    ['further on is recovered again', 90, 3],
+  ])('a playback error after a recovery %s', async (_name, secondAt, signings) => {
+    replies = [links(['720p'], 'old'), links(['720p'], 'new'), links(['720p'], 'newer')]
+    await signIn()
+    await playing()
+    at(50)
+    fail()
+    await flush()
+    await flush()
+    ready()
+    await act(() => vi.advanceTimersByTimeAsync(200))
+    expect(media.video().currentTime).toBe(50)
+    at(secondAt)
+    fail()
+    await flush()
+    await flush()
+    expect(signingCalls).toHaveLength(signings)
+    if (signings === 2) {
+      expect(screen.getByRole('alert')).toHaveTextContent(VIDEO_MESSAGES.playback)
+      expect(media.loads).toHaveLength(2)
+      return
+    }
+    expect(media.loads.at(-1)).toBe('https://cdn.test/newer/720p.mp4')
+    ready()
+    await act(() => vi.advanceTimersByTimeAsync(200))
+    expect(media.video().currentTime).toBe(90)
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 
   it('hides the controls after 3 s and a tap brings them back', async () => {
@@ -316,5 +412,30 @@ describe('OrangeVideo', () => {
     video.dispatchEvent(new Event('loadedmetadata'))
     await act(() => vi.advanceTimersByTimeAsync(1_000))
     expect(getBox('progress_tracking').length).toBe(0)
+  })
+})
+
+describe('full screen', () => {
+  it('left before full screen was granted, the player leaves full screen once the request settles', async () => {
+    let full = false
+    let grant!: () => void
+    const state = new OrangeVideoState({
+      path: PATH, title: 'مقدمة', autoPlay: true, looping: false, theme: orangeVideoTheme,
+      lookUp: () => new Promise(() => {}),
+      keepAwake: () => () => {},
+      enterFullscreen: () => new Promise<void>((r) => (grant = () => {
+        full = true
+        r()
+      })),
+      exitFullscreen: async () => {
+        // Like the platform's: leaves only a full screen that is there.
+        full = false
+      },
+    })
+    state.start()
+    state.close()
+    grant()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(full).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 // The full-screen video player: signed per-quality links, quality menu, auto-hiding controls.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react'
-import { useNavigator, useStillShown } from '../ui/navigation'
+import { useStillShown } from '../ui/navigation'
+import { BackButtonUnified } from '../shell/BackButtonUnified'
 import { cssColor, withOpacity } from '../ui/theme/color'
 import type { OrangeVideoTheme } from './OrangeVideoTheme'
 import { formatVideoTime, qualityLabel, QUALITY_MENU_TOOLTIP, seekFraction, seekTarget } from './video'
@@ -63,7 +64,7 @@ function PlayerView({ state, theme }: { state: OrangeVideoState; theme: OrangeVi
   )
   return (
     <div className={styles.page} dir="rtl" data-video-state={state.initialized ? 'ready' : 'initializing'}>
-      <div className={styles.box} style={{ aspectRatio: String(ratio) }}>
+      <div className={styles.box} style={{ '--ratio': String(ratio) } as CSSProperties}>
         <div ref={host} className={styles.picture} data-shown={state.initialized} />
         {!state.initialized && (
           <div className={styles.centre}>
@@ -79,6 +80,9 @@ function PlayerView({ state, theme }: { state: OrangeVideoState; theme: OrangeVi
             theme={theme}
             qualities={state.qualities.map((q) => q.key)}
             currentQuality={state.currentQuality}
+            pendingQuality={state.pendingQuality}
+            menuOpen={state.menuOpen}
+            onMenuOpenChange={(open) => state.setMenuOpen(open)}
             onPlayPause={() => state.playPause()}
             onToggleMute={() => state.toggleMute()}
             onSeek={(ms) => state.seek(ms)}
@@ -94,12 +98,12 @@ function Indicator({ color }: { color: string }) {
   return <div className={styles.spinner} style={{ color }} role="progressbar" aria-label="جارٍ التحميل" />
 }
 
+/** The app's shared back button: a white arrow of 24 in a black circle at 45 %. */
 function BackButton() {
-  const nav = useNavigator()
   return (
-    <button type="button" className={styles.back} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-      <span className="material-icons" aria-hidden="true">arrow_back</span>
-    </button>
+    <div className={styles.back}>
+      <BackButtonUnified background="rgba(0, 0, 0, 0.45)" size={44} iconSize={24} />
+    </div>
   )
 }
 
@@ -109,14 +113,17 @@ interface ControlsProps {
   theme: OrangeVideoTheme
   qualities: string[]
   currentQuality: string
+  /** The quality being loaded, marked in the menu. */
+  pendingQuality: string | null
+  menuOpen: boolean
+  onMenuOpenChange(open: boolean): void
   onPlayPause(): void
   onToggleMute(): void
   onSeek(positionMs: number): void
   onQualityChanged(key: string): void
 }
 
-function Controls({ controller, muted, theme, qualities, currentQuality, onPlayPause, onToggleMute, onSeek, onQualityChanged }: ControlsProps) {
-  const [menuOpen, setMenuOpen] = useState(false)
+function Controls({ controller, muted, theme, qualities, currentQuality, pendingQuality, menuOpen, onMenuOpenChange, onPlayPause, onToggleMute, onSeek, onQualityChanged }: ControlsProps) {
   const position = controller.positionMs
   const duration = controller.durationMs
   const value = seekFraction(position, duration)
@@ -126,8 +133,9 @@ function Controls({ controller, muted, theme, qualities, currentQuality, onPlayP
     '--track': cssColor(theme.trackColor),
     '--fill': `${value * 100}%`,
   } as CSSProperties
+  // Media controls run left to right in every language.
   return (
-    <div className={styles.controls}>
+    <div className={styles.controls} dir="ltr">
       <input
         type="range"
         className={styles.slider}
@@ -163,14 +171,14 @@ function Controls({ controller, muted, theme, qualities, currentQuality, onPlayP
             aria-label={`${QUALITY_MENU_TOOLTIP}: ${qualityLabel(currentQuality)}`}
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((o) => !o)}
+            onClick={() => onMenuOpenChange(!menuOpen)}
           >
             <span className="material-icons" aria-hidden="true">hd</span>
             <span>{qualityLabel(currentQuality)}</span>
           </button>
           {menuOpen && (
             <>
-              <div className={styles.menuScrim} onClick={() => setMenuOpen(false)} />
+              <div className={styles.menuScrim} onClick={() => onMenuOpenChange(false)} />
               <div className={styles.menu} role="menu" aria-label={QUALITY_MENU_TOOLTIP}>
                 {qualities.map((key) => (
                   <button
@@ -178,13 +186,14 @@ function Controls({ controller, muted, theme, qualities, currentQuality, onPlayP
                     type="button"
                     role="menuitemradio"
                     aria-checked={key === currentQuality}
+                    aria-busy={key === pendingQuality || undefined}
                     className={styles.menuItem}
                     onClick={() => {
-                      setMenuOpen(false)
+                      onMenuOpenChange(false)
                       onQualityChanged(key)
                     }}
                   >
-                    <span className="material-icons" aria-hidden="true">{key === currentQuality ? 'check' : ''}</span>
+                    <span className="material-icons" aria-hidden="true">{key === currentQuality ? 'check' : key === pendingQuality ? 'hourglass_empty' : ''}</span>
                     <span>{qualityLabel(key)}</span>
                   </button>
                 ))}

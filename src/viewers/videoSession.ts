@@ -1,5 +1,6 @@
 // The player screen's state: signed links, the player on them, quality changes and the controls.
 import { debugPrint } from '../platform/log'
+import { showSnackbar } from '../ui/overlays/overlayStore'
 import { enterFullscreenUI, exitFullscreenUI } from '../platform/fullscreen'
 import { keepScreenAwake } from '../platform/keepAwake'
 import type { OrangeVideoTheme } from './OrangeVideoTheme'
@@ -10,12 +11,15 @@ import { LoadSuperseded, VideoPlayer, type MediaPlayer } from './videoPlayer'
 export const AUTO_PLAY_DELAY_MS = 200
 /** Links older than their lifetime less this margin are signed again before use. */
 const LINK_MARGIN_MS = 5000
+/** A playback error this close to where the last recovery resumed is the same fault again. */
+const SAME_PLACE_MS = 1500
 
 export const VIDEO_MESSAGES = {
   signedOut: 'سجّل الدخول لمشاهدة الفيديو',
   failed: 'تعذّر تحميل الفيديو، حاول مرة أخرى لاحقاً',
   empty: 'لا يوجد فيديو متاح',
   playback: 'تعذّر تشغيل الفيديو',
+  qualityUnavailable: 'تعذّر تغيير الجودة، يستمر الفيديو بالجودة الحالية',
 } as const
 
 export interface VideoSessionOptions {
@@ -31,6 +35,8 @@ export interface VideoSessionOptions {
   enterFullscreen?: () => Promise<void>
   exitFullscreen?: () => Promise<void>
   keepAwake?: () => () => void
+  /** Tells the student something while the video goes on (a snackbar). */
+  notify?: (message: string) => void
   /** False once the screen has left the stack, even while its page still animates out. */
   isShown?: () => boolean
 }
@@ -47,7 +53,11 @@ export class OrangeVideoState {
   readonly player: MediaPlayer
   qualities: VideoQuality[] = []
   currentQuality = ''
+  /** The quality a change in flight is loading, or null. */
+  pendingQuality: string | null = null
   showControls = true
+  /** The quality menu is open: the controls stay shown meanwhile. */
+  menuOpen = false
   muted = false
   /** A message instead of the player: no session, no link, or a video that cannot be played. */
   problem: string | null = null
@@ -64,6 +74,10 @@ export class OrangeVideoState {
   private started = false
   private hideTimer: ReturnType<typeof setTimeout> | null = null
   private pendingResume: Resume | null = null
+  /** Where the last recovery from a playback error resumed, in ms. */
+  private recoveredAt: number | null = null
+  /** Settles once the full-screen request made at the start has. */
+  private entered: Promise<void> = Promise.resolve()
   private releaseAwake: (() => void) | null = null
   private readonly listeners = new Set<() => void>()
   private readonly unlisten: Array<() => void> = []
@@ -96,7 +110,7 @@ export class OrangeVideoState {
   start(): void {
     if (this.started || this.closed) return
     this.started = true
-    void (this.opts.enterFullscreen ?? enterFullscreenUI)()
+    this.entered = (this.opts.enterFullscreen ?? enterFullscreenUI)().catch(() => undefined)
     this.releaseAwake = (this.opts.keepAwake ?? keepScreenAwake)()
     this.unlisten.push(this.player.onChange(() => this.emit()))
     this.unlisten.push(this.player.onPlaybackError(() => void this.recover()))
@@ -111,7 +125,8 @@ export class OrangeVideoState {
     this.hideTimer = null
     for (const u of this.unlisten.splice(0)) u()
     this.player.release()
-    if (this.started) void (this.opts.exitFullscreen ?? exitFullscreenUI)()
+    // A request still pending would grant full screen after the exit: leave once it settled.
+    if (this.started) void this.entered.then(() => (this.opts.exitFullscreen ?? exitFullscreenUI)()).catch(() => undefined)
     this.releaseAwake?.()
     this.releaseAwake = null
     this.listeners.clear()
@@ -201,6 +216,7 @@ export class OrangeVideoState {
     this.check(ticket)
     this.pendingResume = null
     this.currentQuality = key
+    this.pendingQuality = null
     if (resume && resume.positionMs > 0) this.player.seek(resume.positionMs)
     this.problem = null
     this.emit()
@@ -224,21 +240,56 @@ export class OrangeVideoState {
   }
 
   async changeQuality(key: string): Promise<void> {
-    if (this.closed || key === this.currentQuality) return
+    if (this.closed || key === (this.pendingQuality ?? this.currentQuality)) return
     if (!this.qualities.some((q) => q.key === key)) return
+    const ticket = ++this.ticket
+    if (key === this.currentQuality && this.playsCurrentLink()) {
+      // Back to the quality still playing: the change in flight is dropped.
+      this.pendingQuality = null
+      this.pendingResume = null
+      this.emit()
+      return
+    }
     const previous = this.currentQuality
     const resume = this.resumePoint()
-    const ticket = ++this.ticket
+    this.pendingQuality = key
+    this.emit()
     try {
+      if (this.linksExpired()) {
+        try {
+          await this.resign(ticket)
+        } catch (e) {
+          if (e instanceof Stale || !this.playsCurrentLink()) throw e
+          // The player was not touched: it plays on where it is.
+          debugPrint(`❌ Quality change to ${key} failed: ${String(e)}`)
+          this.pendingQuality = null
+          this.emit()
+          this.tell(VIDEO_MESSAGES.qualityUnavailable)
+          return
+        }
+      }
       await this.loadQuality(ticket, key, resume)
     } catch (e) {
       if (e instanceof Stale || e instanceof LoadSuperseded) return
       debugPrint(`❌ Quality change to ${key} failed: ${String(e)}`)
+      if (ticket === this.ticket) this.pendingQuality = null
       await this.fallBack(ticket, previous, resume)
     }
   }
 
+  private tell(message: string) {
+    ;(this.opts.notify ?? notifyStudent)(message)
+  }
+
+  /** The player holds the current quality's link, loaded. */
+  private playsCurrentLink(): boolean {
+    const q = this.qualities.find((x) => x.key === this.currentQuality)
+    return q !== undefined && this.player.initialized && this.player.source === q.url
+  }
+
+  /** Back to the quality that played before a change failed, at the same place. */
   private async fallBack(ticket: number, key: string, resume: Resume): Promise<void> {
+    this.tell(VIDEO_MESSAGES.qualityUnavailable)
     try {
       await this.loadQuality(ticket, key, resume)
     } catch (e) {
@@ -254,6 +305,15 @@ export class OrangeVideoState {
     if (this.closed || !this.currentQuality) return
     const resume = { positionMs: this.player.positionMs, playing: this.player.playing || this.opts.autoPlay }
     const ticket = ++this.ticket
+    if (this.recoveredAt !== null && Math.abs(resume.positionMs - this.recoveredAt) < SAME_PLACE_MS) {
+      // The fault came back where the last recovery resumed: fresh links do not mend it.
+      debugPrint('❌ Video playback failed again at the same place')
+      this.player.pause()
+      this.problem = VIDEO_MESSAGES.playback
+      this.emit()
+      return
+    }
+    this.recoveredAt = resume.positionMs
     debugPrint('⚠️ Video playback failed, signing the links again')
     try {
       await this.resign(ticket)
@@ -269,6 +329,7 @@ export class OrangeVideoState {
   toggleControls(): void {
     if (this.closed) return
     this.showControls = !this.showControls
+    if (!this.showControls) this.menuOpen = false
     this.emit()
     if (this.showControls) this.scheduleAutoHide()
   }
@@ -278,10 +339,22 @@ export class OrangeVideoState {
     if (this.hideTimer) clearTimeout(this.hideTimer)
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null
-      if (this.gone) return
+      if (this.gone || this.menuOpen) return
       this.showControls = false
       this.emit()
     }, this.opts.theme.controlsTimeout)
+  }
+
+  /** The menu holds the controls up while it is open; closing it starts the auto-hide again. */
+  setMenuOpen(open: boolean): void {
+    if (this.closed || this.menuOpen === open) return
+    this.menuOpen = open
+    if (open && this.hideTimer) {
+      clearTimeout(this.hideTimer)
+      this.hideTimer = null
+    }
+    this.emit()
+    if (!open) this.scheduleAutoHide()
   }
 
   playPause(): void {
@@ -303,4 +376,8 @@ export class OrangeVideoState {
     if (this.closed) return
     this.player.seek(ms)
   }
+}
+
+function notifyStudent(message: string) {
+  showSnackbar({ message, kind: 'error' })
 }

@@ -84,6 +84,10 @@ class NavigatorStore {
     return this.stack.some((e) => e.id === id)
   }
 
+  isTop(id: number): boolean {
+    return this.stack[this.stack.length - 1]?.id === id
+  }
+
   private makeEntry(target: RouteTarget, args: Record<string, unknown> | undefined, opts: PushOptions | undefined, settle: (v: unknown) => void): Entry {
     const name = typeof target === 'string' ? target : undefined
     const element = typeof target === 'string' ? this.resolver(target, args) : target
@@ -368,5 +372,18 @@ export function useStillShown(): () => boolean {
   return useMemo(
     () => () => mounted.current && (store && id !== undefined ? store.contains(id) : true),
     [store, id],
+  )
+}
+
+/** Like useStillShown, but false also while another page covers this one. */
+export function useStillOnTop(): () => boolean {
+  const ctx = useContext(NavigatorContext)
+  const route = useContext(RouteContext)
+  const stillShown = useStillShown()
+  const store = ctx?.store
+  const id = route?.id
+  return useMemo(
+    () => () => stillShown() && (store && id !== undefined ? store.isTop(id) : true),
+    [stillShown, store, id],
   )
 }

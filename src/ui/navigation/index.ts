@@ -6,6 +6,7 @@ export {
   useRouteArgs,
   useIsTopRoute,
   useStillShown,
+  useStillOnTop,
   TRANSITION_MS,
 } from './Navigator'
 export type { NavigatorApi, NavigatorKey, NavigatorProps, PageTransition, PushOptions, RouteResolver, RouteTarget } from './Navigator'
