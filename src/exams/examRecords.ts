@@ -6,11 +6,15 @@ import { isMap, localIsoNow, type ExamResultEntry, type SavedQuestionEntry } fro
 import { currentUserId } from '../backend/session'
 import { getBox, type BoxKey } from '../platform/boxes'
 
-/** score ÷ total × 100, rounded half away from zero; 0 when total is 0. */
+/**
+ * score ÷ total × 100 rounded to a whole number, exact halves away from zero; 0 when total is 0.
+ * In integers, so 23 of 40 is 58 (floating point makes it 57.49999…), as the backend's app_pct.
+ */
 export function percentOf(score: number, total: number): number {
   if (total === 0) return 0
-  const p = (score / total) * 100
-  return Math.sign(p) * Math.round(Math.abs(p))
+  const sign = Math.sign(score) * Math.sign(total)
+  const t = Math.abs(total)
+  return sign * Math.floor((200 * Math.abs(score) + t) / (2 * t)) || 0
 }
 
 // Box writes are started, not awaited; a failed write must not surface as an unhandled rejection.

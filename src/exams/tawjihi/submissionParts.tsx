@@ -62,6 +62,17 @@ export function submitExamState(s: TawjihiExamState): Promise<void> {
           s._submitting = false
           if (s._timeLeft >= 1) s._startTimer()
         }),
+      onStored: async (row) => {
+        try {
+          await s.openSubmissionRow(row, { withName: false })
+        } catch (e) {
+          // Not shown after all: the attempt on screen stays answerable for the failure path.
+          s._submitted = false
+          s._mode = 'exam'
+          throw e
+        }
+        if (s.shown()) s.setState(() => (s._submitting = false))
+      },
     },
   )
 }
