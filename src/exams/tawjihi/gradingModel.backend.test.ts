@@ -79,7 +79,7 @@ async function handIn(): Promise<string> {
   let id = ''
   await new ExamSubmitter().submit(
     { examId: EXAM, examTitle: 'اختبار', questions, answers: a, isAr: true },
-    { isShown: () => true, onStart: () => {}, onSuccess: (r) => (id = r.submissionId), onFailure: () => {} },
+    { isShown: () => true, onStart: () => {}, onSuccess: (r) => (id = r.submissionId), onFailure: () => {}, onStored: async () => {} },
   )
   return id
 }
