@@ -104,6 +104,20 @@ describe('TawjihiExamScreen', () => {
     expect(timeText()).toBe('20:00')
   })
 
+  it("makes a graded exam's final score its last result, on the device and in the progress row", async () => {
+    const graded = '38000000-0000-4000-8000-000000000002'
+    await signIn()
+    await getBox('exam_results').put(graded, { score: 35, total: 55, pct: 64, date: '2026-12-20T10:00:00.000', title: 'اختبار' })
+    await getSupabase().from('user_progress').upsert({ user_id: STUDENT.id, item_type: 'exam', item_id: graded, data: { score: 35, total: 55, pct: 64, title: 'اختبار' }, updated_at: '2026-12-20T10:00:00.000' }, { onConflict: 'user_id,item_id' }).throwOnError()
+    show(graded)
+    expect(await screen.findByTestId('final-score-card', {}, { timeout: 8000 })).toHaveTextContent('50')
+    await waitFor(() => expect(getBox('exam_results').get(graded)).toMatchObject({ score: 50, total: 55, pct: 91, title: 'اختبار' }))
+    await waitFor(async () => {
+      const row = await service.from('user_progress').select('data').eq('user_id', STUDENT.id).eq('item_id', graded).single()
+      expect(row.data?.data).toEqual({ score: 50, total: 55, pct: 91, title: 'اختبار' })
+    })
+  })
+
   it('of two submission rows for the student and exam, opens the newest', async () => {
     await insertSubmission(EXAM_TWO_ROWS, '2026-12-01T10:00:00Z', 'المحاولة الأولى')
     await insertSubmission(EXAM_TWO_ROWS, '2026-12-02T10:00:00Z', 'المحاولة الثانية')

@@ -53,6 +53,23 @@ export async function upsertExamProgress(id: string, entry: ExamResultEntry): Pr
   }
 }
 
+/**
+ * A graded exam's last result is its final score: the local entry and its progress row are
+ * rewritten when they hold anything else (the title stays when there is one).
+ */
+export function keepFinalResult(id: string, r: { score: number; total: number; title: string }): void {
+  const held = getBox('exam_results').get(id)
+  if (isMap(held) && held.score === r.score && held.total === r.total && held.pct === percentOf(r.score, r.total)) return
+  const title = isMap(held) && typeof held.title === 'string' && held.title !== '' ? held.title : r.title
+  let entry: ExamResultEntry
+  try {
+    entry = storeExamResult(id, { ...r, title })
+  } catch {
+    return
+  }
+  void upsertExamProgress(id, entry)
+}
+
 /** Copies of every saved question in box order; values that are not entries are skipped. */
 export function savedQuestionsSnapshot(): Record<string, unknown>[] {
   return getBox('saved_questions').values().filter(isMap).map((v) => ({ ...v }))

@@ -4,7 +4,8 @@ import { currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
 import type { PickedImage } from '../../platform/imagePicker'
 import { formatClock } from '../../ui/clockText'
-import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol } from './examLoad'
+import { keepFinalResult } from '../examRecords'
+import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol, rowResult } from './examLoad'
 import { answeredRatio, countAnswered, type PageFlags, isAnswered, isArabicLocale, isCorrect, isWrong, readAnswerRows } from './examRules'
 import { emptyAnswerSheet, type AnswerGrading, type AnswerSheet, type ExamQuestion, type _Mode } from './examTypes'
 import { AnimationRun } from './navAnimation'
@@ -200,6 +201,9 @@ export class TawjihiExamState {
     const rows = await fetchAnswerRows(this._submissionId)
     if (!alive()) return
     this.takeAnswerRows(rows)
+    if (this._gradingStatus === 'graded' && row.user_id != null && String(row.user_id) === currentUserId()) {
+      keepFinalResult(this.props.examId, { ...rowResult(row), title: this.props.examTitle ?? '' })
+    }
   }
 
   /** Replaces the answers, photo links and gradings by those of the rows, placed by question id. */
