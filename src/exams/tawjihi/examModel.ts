@@ -49,6 +49,8 @@ export class TawjihiExamState {
   _mode: _Mode = 'exam'
   _submitted = false
   _submissionId: string | null = null
+  /** The submission whose answer rows are on the cards. */
+  _answersOf: string | null = null
   _submitting = false
   _essayImageUrls = new Map<number, string[]>()
   _grading = new Map<number, AnswerGrading>()
@@ -181,6 +183,7 @@ export class TawjihiExamState {
   async openSubmissionRow(row: Row, opts: { withName: boolean }): Promise<void> {
     this._submitted = true
     this._submissionId = String(row.id)
+    this._answersOf = null
     this._autoScore = intCol(row, 'auto_score')
     this._essayCount = intCol(row, 'essay_count')
     this._percentage = intCol(row, 'percentage')
@@ -201,6 +204,7 @@ export class TawjihiExamState {
     const rows = await fetchAnswerRows(this._submissionId)
     if (!alive()) return
     this.takeAnswerRows(rows)
+    this._answersOf = this._submissionId
     if (this._gradingStatus === 'graded' && row.user_id != null && String(row.user_id) === currentUserId()) {
       keepFinalResult(this.props.examId, { ...rowResult(row), title: this.props.examTitle ?? '' })
     }

@@ -9,11 +9,13 @@ import { _showFullImage, askImageSource } from './ExamOverlays'
 import { GradingBar } from './GradingBar'
 import { _GradingInfoCard } from './GradingInfoCard'
 import {
+  answersRead,
   backToSubmissions,
   canSendGrading,
   finalizeGrading,
   loadAdminSubmission,
   loadAdminSubmissions,
+  reloadAnswers,
   saveGrading,
   sendGradingConfirmTexts,
   takesManualScore,
@@ -132,6 +134,8 @@ export const submissionParts = {
       percentage={s._percentage}
       canSend={canSendGrading(s)}
       onSend={() => void _confirm(sendGradingConfirmTexts(s.isAr), () => finalizeGrading(s), s.isAr)}
+      answersUnread={!s._loading && !answersRead(s)}
+      onReload={() => void (s._loadFailed ? s._loadData() : reloadAnswers(s))}
       onBack={() => {
         backToSubmissions(s)
         submitterOf(s).reset()
