@@ -2,6 +2,7 @@
 // delete essay photos of a handed-in exam themselves), then every row and the sign-in account
 // through delete_my_account as the caller. Pure over its settings, so the Deno entry and the
 // local server run the same code.
+import { bearer, CORS, json } from '../super-handler/handler.ts'
 
 export interface StoredObject {
   name: string
@@ -22,21 +23,6 @@ export interface AccountDeletionSettings {
   storage: DeletionStorage
   /** Runs delete_my_account as the token's user; throws on failure. */
   deleteRows(token: string): Promise<void>
-}
-
-const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'authorization, apikey, content-type, x-client-info, x-region',
-}
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...CORS, 'Content-Type': 'application/json' } })
-}
-
-function bearer(req: Request): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '')
-  return m ? m[1] : null
 }
 
 const PAGE = 1000
