@@ -54,6 +54,8 @@ export function submitExamState(s: TawjihiExamState): Promise<void> {
           s._totalPossible = r.scores.totalPossible
           s._essayImageUrls = r.essayImageUrls
           s._answers = { ...s._answers, essayFiles: new Map() }
+          // The answers on screen are the ones just stored.
+          s._answersOf = r.submissionId
           s._mode = 'review'
           s._submitted = true
           s._showResult = true
