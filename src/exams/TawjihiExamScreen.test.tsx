@@ -13,6 +13,10 @@ import { closeTopOverlay, OverlayHost } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { TawjihiExamScreen } from './TawjihiExamScreen'
+import { fetchExamQuestions } from './tawjihi/examLoad'
+import { TawjihiExamState } from './tawjihi/examModel'
+import { canSendGrading } from './tawjihi/gradingModel'
+import { submissionParts } from './tawjihi/submissionParts'
 
 let server: TestBackend
 let service: SupabaseClient
@@ -186,5 +190,23 @@ describe('TawjihiExamScreen', () => {
     expect(await screen.findByText('مغادرة الامتحان؟')).toBeInTheDocument()
     fireEvent.click(screen.getByText('مغادرة'))
     await waitFor(() => expect(screen.queryByTestId('question-card')).toBeNull())
+  })
+})
+
+describe("an administrator's own attempt", () => {
+  it('once handed in, offers the send of its grading at once', async () => {
+    const admin = server.demo.find((a) => a.email !== STUDENT.email)!
+    const { error } = await getSupabase().auth.signInWithPassword({ email: admin.email, password: admin.password })
+    if (error) throw error
+    const exam = '38000000-0000-4000-8000-000000000005'
+    const s = new TawjihiExamState({ examId: exam, subjectName: 'الرياضيات', examTitle: 'اختبار', duration: 1200, submissionId: null }, submissionParts.seams)
+    s.attach(() => true, 'ar')
+    s._questions = await fetchExamQuestions(exam)
+    s._loading = false
+    s._isAdmin = true
+    s._answers.mcq.set(0, 1)
+    await s._submit()
+    expect(s).toMatchObject({ _submitted: true, _mode: 'review' })
+    expect(canSendGrading(s)).toBe(true)
   })
 })

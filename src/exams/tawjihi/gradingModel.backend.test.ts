@@ -27,8 +27,6 @@ import {
   UNKNOWN_STUDENT,
   type GradingHost,
 } from './gradingModel'
-import { TawjihiExamState } from './examModel'
-import { submissionParts } from './submissionParts'
 import { ExamSubmitter } from './submitExam'
 
 const EXAM = '38000000-0000-4000-8000-000000000005'
@@ -346,22 +344,5 @@ describe('grading when requests fail or come back late', () => {
     await sendingA
     expect(canSendGrading(h)).toBe(true)
     expect(await stored(a)).toEqual({ grading_status: 'graded', final_score: 22 })
-  })
-})
-
-describe("an administrator's own attempt", () => {
-  it('once handed in, offers the send of its grading at once', async () => {
-    const admin = await newStudent(server, { full_name: 'مشرفة' })
-    await service.from('users').update({ role: 'admin' }).eq('id', admin.id).throwOnError()
-    await signIn(admin.email, admin.password)
-    const s = new TawjihiExamState({ examId: EXAM, subjectName: 'الرياضيات', examTitle: 'اختبار', duration: 1200, submissionId: null }, submissionParts.seams)
-    s.attach(() => true, 'ar')
-    s._questions = questions
-    s._loading = false
-    s._isAdmin = true
-    s._answers.mcq.set(0, 1)
-    await s._submit()
-    expect(s).toMatchObject({ _submitted: true, _mode: 'review' })
-    expect(canSendGrading(s)).toBe(true)
   })
 })
