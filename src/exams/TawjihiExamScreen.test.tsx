@@ -1,5 +1,6 @@
-// The exam screen against a local backend: a submitted attempt in review, the newest of two
-// submissions, a failed lookup, the cached-user rule, leaving with answers and a dismissed source sheet.
+// The exam screen against a local backend: a submitted attempt in review, a graded one's final score
+// as the last result, the newest of two submissions, a failed lookup, the cached-user rule, leaving
+// with answers, a dismissed source sheet, and an administrator's own hand-in ready to grade.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
