@@ -135,3 +135,27 @@ describe('administrators’ grading', () => {
     await page.context().close()
   })
 })
+
+describe('a submission whose answers cannot be read', () => {
+  it.each<[Theme]>([['light'], ['dark']])('offers a reload instead of the send, then sends once they are read (%s)', async (theme) => {
+    const name = `سلمى ${theme}`
+    await studentWithAttempt(name)
+    const page = await openAsAdmin('ar', theme)
+    const list = exam(page).getByTestId('admin-submissions')
+    await list.waitFor({ timeout: 15000 })
+    await page.route('**/rest/v1/bac_exam_answers*', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }) : route.fallback(),
+    )
+    await list.getByTestId('admin-submission-row').filter({ hasText: name }).tap()
+    await exam(page).getByTestId('reload-answers').waitFor({ timeout: 15000 })
+    expect(await exam(page).getByTestId('send-grading').count()).toBe(0)
+    await screenshot(page, `grading-answers-unread-${theme}`)
+
+    await page.unroute('**/rest/v1/bac_exam_answers*')
+    await exam(page).getByTestId('reload-answers').tap()
+    await exam(page).getByTestId('send-grading').waitFor({ timeout: 15000 })
+    expect(await exam(page).getByTestId('reload-answers').count()).toBe(0)
+    expect(await card(page, 1).getByTestId('essay-text').textContent()).toContain('برهان بالتناقض')
+    await page.context().close()
+  })
+})

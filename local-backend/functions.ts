@@ -2,6 +2,7 @@
 import type { Hono } from 'hono'
 import type { BackendContext } from './context'
 import { createSuperHandler, storageFromClient, type SignerStorage, type StorageClientLike } from '../supabase/functions/super-handler/handler.ts'
+import { createAccountDeletionHandler, deletionStorageFromClient, type DeletionStorage } from '../supabase/functions/delete-account/handler.ts'
 
 /** super-handler as the hosted entry builds it: a service-role client over this server's own storage API. */
 export interface LocalFunctionOptions {
@@ -12,6 +13,36 @@ export interface LocalFunctionOptions {
 /** The lifetime the local function grants: the handler's, shortened to `linkSeconds` when set. */
 export function localLinkLifetime(granted: number, linkSeconds: number | undefined): number {
   return linkSeconds !== undefined && Number.isInteger(linkSeconds) && linkSeconds >= 1 ? Math.min(granted, linkSeconds) : granted
+}
+
+type Client = ReturnType<typeof import('@supabase/supabase-js')['createClient']>
+
+/** A supabase-js client of this server for `key` (and the caller's token), loaded with the first call. */
+async function localClient(ctx: BackendContext, key: string, token?: string): Promise<Client> {
+  const [{ createClient }, ws] = await Promise.all([import('@supabase/supabase-js'), import('ws')])
+  return createClient(ctx.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws.default as never },
+    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
+  })
+}
+
+/** As the hosted auth service answers: a token whose session has ended, or whose user is gone, is no sign-in. */
+function localVerifyUser(ctx: BackendContext): (token: string) => Promise<string | null> {
+  return async (token) => {
+    try {
+      const claims = await ctx.verifyToken(token)
+      if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null
+      const live = await ctx.db.query(
+        `select 1 from auth.users u where u.id = $1::uuid
+           and ($2::uuid is null or exists (select 1 from auth.sessions s where s.id = $2::uuid and s.user_id = u.id))`,
+        [claims.sub, typeof claims.session_id === 'string' ? claims.session_id : null],
+      )
+      return live.rows.length ? claims.sub : null
+    } catch {
+      return null
+    }
+  }
 }
 
 export function localSuperHandler(ctx: BackendContext, opts: LocalFunctionOptions = {}): (req: Request) => Promise<Response> {
@@ -27,21 +58,7 @@ export function localSuperHandler(ctx: BackendContext, opts: LocalFunctionOption
       ),
     ))
   return createSuperHandler({
-    async verifyUser(token) {
-      try {
-        const claims = await ctx.verifyToken(token)
-        if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null
-        // As the hosted auth service answers: a token whose session has ended, or whose user is gone, is no sign-in.
-        const live = await ctx.db.query(
-          `select 1 from auth.users u where u.id = $1::uuid
-             and ($2::uuid is null or exists (select 1 from auth.sessions s where s.id = $2::uuid and s.user_id = u.id))`,
-          [claims.sub, typeof claims.session_id === 'string' ? claims.session_id : null],
-        )
-        return live.rows.length ? claims.sub : null
-      } catch {
-        return null
-      }
-    },
+    verifyUser: localVerifyUser(ctx),
     storage: {
       list: async (bucket, folder) => (await signer()).list(bucket, folder),
       createSignedUrl: async (bucket, path, expiresIn) =>
@@ -52,9 +69,28 @@ export function localSuperHandler(ctx: BackendContext, opts: LocalFunctionOption
   })
 }
 
+/** delete-account as the hosted entry builds it: service rights for storage, the caller's token for the rows. */
+export function localAccountDeletion(ctx: BackendContext): (req: Request) => Promise<Response> {
+  let storage: Promise<DeletionStorage> | null = null
+  const service = () => (storage ??= localClient(ctx, ctx.serviceKey).then((c) => deletionStorageFromClient(c as never)))
+  return createAccountDeletionHandler({
+    verifyUser: localVerifyUser(ctx),
+    storage: {
+      list: async (bucket, folder, offset, limit) => (await service()).list(bucket, folder, offset, limit),
+      remove: async (bucket, paths) => (await service()).remove(bucket, paths),
+    },
+    async deleteRows(token) {
+      const { error } = await (await localClient(ctx, ctx.anonKey, token)).rpc('delete_my_account')
+      if (error) throw error
+    },
+  })
+}
+
 export function mountFunctions(app: Hono, ctx: BackendContext, opts: LocalFunctionOptions = {}): void {
   const superHandler = localSuperHandler(ctx, opts)
+  const accountDeletion = localAccountDeletion(ctx)
   app.all('/functions/v1/super-handler', (c) => superHandler(c.req.raw))
+  app.all('/functions/v1/delete-account', (c) => accountDeletion(c.req.raw))
   app.all('/functions/v1/:name', (c) =>
     Response.json({ error: `function ${c.req.param('name')} not found` }, { status: 404 }),
   )

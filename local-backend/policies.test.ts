@@ -36,6 +36,9 @@ beforeAll(async () => {
   B = await newStudent(server, { full_name: 'الطالب ب' })
   quiet = await newStudent(server, { full_name: 'طالب بلا تقديم' })
   submission = await submit(A)
+  // Administrators see students through their handed-in submissions: ones that hold answers.
+  const handedIn = await submit(A)
+  await A.client.from('bac_exam_answers').insert({ submission_id: handedIn, question_id: QUESTION, question_index: 0, question_type: 'essay', essay_text: 'نص' }).throwOnError()
   await A.client.from('user_progress').upsert({ user_id: A.id, item_type: 'exam', item_id: 'q1', data: { pct: 50 }, updated_at: 'a' }).throwOnError()
   await A.client.from('user_pdf_activity').upsert({ user_id: A.id, pdf_id: 'demo/intro.pdf', time_spent_seconds: 30 }).throwOnError()
   await service.from('user_video_progress').insert({ user_id: A.id, video_path: 'demo/intro', duration_watched: 40, total_duration: 100 }).throwOnError()

@@ -52,13 +52,13 @@ describe('scoring', () => {
     expect(res.totals).toEqual({ auto_score: score, auto_total: 35, essay_count: 1, total_possible: 55, percentage: pct })
   })
 
-  it('keeps a claimed score within the automatic total until answers arrive', async () => {
+  it('stores 0 for a claimed score until answers arrive', async () => {
     const sub = await student.client
       .from('bac_exam_submissions')
       .insert({ user_id: student.id, exam_id: EXAM, auto_score: 500, auto_total: 35, essay_count: 1, percentage: 100, total_possible: 55 })
       .select('auto_score, percentage')
       .single()
-    expect(sub.data).toEqual({ auto_score: 35, percentage: 64 })
+    expect(sub.data).toEqual({ auto_score: 0, percentage: 0 })
   })
 
   it('counts concurrent teacher opens one each', async () => {

@@ -254,7 +254,8 @@ describe('exam-images', () => {
   })
 
   it("takes an administrator's grading picture into their own folder", async () => {
-    expect((await put(admin, `grading/${adminId}/${open}/1700000000000.jpg`)).error).toBeNull()
+    // Administrators see a submission once it is handed in; a graded one is.
+    expect((await put(admin, `grading/${adminId}/${graded}/1700000000000.jpg`)).error).toBeNull()
   })
 
   it.each([

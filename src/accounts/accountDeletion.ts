@@ -1,52 +1,22 @@
-// Account deletion, shared by the profile and settings tabs: the student's own storage objects
-// through the storage API, then one backend procedure that removes every row of the caller and
-// the sign-in account in one transaction, then the local caches and the session.
+// Account deletion, shared by the profile and settings tabs: the backend's delete-account
+// function removes the student's storage objects with service rights (a student may not delete
+// essay photos of a handed-in exam) and then every row of the caller and the sign-in account;
+// afterwards the local caches and the session go.
+import { FunctionsHttpError } from '@supabase/supabase-js'
 import { getSupabase } from '../backend/client'
-import { must } from '../backend/query'
 import { currentUserId } from '../backend/session'
 import { getBox } from '../platform/boxes'
 import { debugPrint } from '../platform/log'
 
-type Bucket = ReturnType<ReturnType<typeof getSupabase>['storage']['from']>
-
-const PAGE = 1000
-const REMOVE_CHUNK = 100
-
-/** Every object name under the folder, its subfolders included (listing shows folders with no id). */
-async function filesUnder(bucket: Bucket, folder: string, depth = 0): Promise<string[]> {
-  const out: string[] = []
-  for (let offset = 0; ; offset += PAGE) {
-    const entries = must(await bucket.list(folder, { limit: PAGE, offset })) ?? []
-    for (const e of entries) {
-      const path = `${folder}/${e.name}`
-      if (e.id) out.push(path)
-      else if (depth < 4) out.push(...(await filesUnder(bucket, path, depth + 1)))
-    }
-    if (entries.length < PAGE) return out
+/** Deletes the signed-in user's objects, rows and sign-in account; throws on failure. */
+export async function deleteOwnAccount(): Promise<void> {
+  const { error } = await getSupabase().functions.invoke('delete-account', { method: 'POST', body: {} })
+  if (!error) return
+  if (error instanceof FunctionsHttpError) {
+    const res = error.context as Response
+    throw new Error(`delete-account ${res.status}: ${await res.text().catch(() => '')}`)
   }
-}
-
-async function removeAll(bucket: Bucket, names: string[]): Promise<void> {
-  for (let i = 0; i < names.length; i += REMOVE_CHUNK) must(await bucket.remove(names.slice(i, i + REMOVE_CHUNK)))
-}
-
-/** Removes the user's avatar objects and their essay photos ("answers/<user id>/" in exam-images). */
-export async function removeOwnStorage(userId: string): Promise<void> {
-  const storage = getSupabase().storage
-  const avatars = storage.from('avatars')
-  const listed = must(await avatars.list('avatars', { search: userId, limit: PAGE })) ?? []
-  await removeAll(
-    avatars,
-    listed.filter((o) => o.id && o.name.startsWith(`${userId}.`)).map((o) => `avatars/${o.name}`),
-  )
-  const examImages = storage.from('exam-images')
-  await removeAll(examImages, await filesUnder(examImages, `answers/${userId}`))
-}
-
-/** Deletes the signed-in user's objects, rows and sign-in account; throws on the first failure. */
-export async function deleteOwnAccount(userId: string): Promise<void> {
-  await removeOwnStorage(userId)
-  must(await getSupabase().rpc('delete_my_account'))
+  throw error
 }
 
 export interface DeletionHooks {
@@ -67,7 +37,7 @@ export async function runAccountDeletion({ stillShown, notify, logout }: Deletio
   const userId = currentUserId()
   if (!userId) return 'no-user'
   try {
-    await deleteOwnAccount(userId)
+    await deleteOwnAccount()
   } catch (e) {
     debugPrint(`❌ Account deletion failed: ${String(e)}`)
     if (stillShown()) notify(`حدث خطأ أثناء حذف الحساب: ${e instanceof Error ? e.message : String(e)}`, false)

@@ -178,6 +178,9 @@ describe('account deletion', () => {
     const sub = (await c.from('bac_exam_submissions').insert({ user_id: s.id, exam_id: exam, auto_score: 0, auto_total: 0, essay_count: 1, percentage: 0, total_possible: 0 }).select('id').single().throwOnError()).data!.id as string
     for (const file of ['0_0.png', '0_1.png'])
       expect((await c.storage.from('exam-images').upload(`answers/${s.id}/${sub}/${file}`, PNG, { contentType: 'image/png' })).error).toBeNull()
+    // Handed in: the student's own storage calls may no longer delete these photos.
+    const link = c.storage.from('exam-images').getPublicUrl(`answers/${s.id}/${sub}/0_0.png`).data.publicUrl
+    await c.from('bac_exam_answers').insert({ submission_id: sub, question_id: null, question_index: 0, question_type: 'essay', essay_text: 'حل', essay_images: [link] }).throwOnError()
     await c.from('user_progress').upsert({ user_id: s.id, item_type: 'exam', item_id: 'q1', data: {}, updated_at: 't' }, { onConflict: 'user_id,item_id' }).throwOnError()
     await c.from('user_pdf_activity').insert({ user_id: s.id, pdf_id: 'a.pdf' }).throwOnError()
     await service.from('notifications').insert({ user_id: s.id, title: 't', body: 'b' }).throwOnError()

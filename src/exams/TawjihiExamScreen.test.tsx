@@ -1,5 +1,6 @@
-// The exam screen against a local backend: a submitted attempt in review, the newest of two
-// submissions, a failed lookup, the cached-user rule, leaving with answers and a dismissed source sheet.
+// The exam screen against a local backend: a submitted attempt in review, a graded one's final score
+// as the last result, the newest of two submissions, a failed lookup, the cached-user rule, leaving
+// with answers, a dismissed source sheet, and an administrator's own hand-in ready to grade.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
@@ -13,6 +14,10 @@ import { closeTopOverlay, OverlayHost } from '../ui/overlays'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
 import { TawjihiExamScreen } from './TawjihiExamScreen'
+import { fetchExamQuestions } from './tawjihi/examLoad'
+import { TawjihiExamState } from './tawjihi/examModel'
+import { canSendGrading } from './tawjihi/gradingModel'
+import { submissionParts } from './tawjihi/submissionParts'
 
 let server: TestBackend
 let service: SupabaseClient
@@ -123,6 +128,20 @@ describe('TawjihiExamScreen', () => {
     expect(timeText()).toBe('20:00')
   })
 
+  it("makes a graded exam's final score its last result, on the device and in the progress row", async () => {
+    const graded = '38000000-0000-4000-8000-000000000002'
+    await signIn()
+    await getBox('exam_results').put(graded, { score: 35, total: 55, pct: 64, date: '2026-12-20T10:00:00.000', title: 'اختبار' })
+    await getSupabase().from('user_progress').upsert({ user_id: STUDENT.id, item_type: 'exam', item_id: graded, data: { score: 35, total: 55, pct: 64, title: 'اختبار' }, updated_at: '2026-12-20T10:00:00.000' }, { onConflict: 'user_id,item_id' }).throwOnError()
+    show(graded)
+    expect(await screen.findByTestId('final-score-card', {}, { timeout: 8000 })).toHaveTextContent('50')
+    await waitFor(() => expect(getBox('exam_results').get(graded)).toMatchObject({ score: 50, total: 55, pct: 91, title: 'اختبار' }))
+    await waitFor(async () => {
+      const row = await service.from('user_progress').select('data').eq('user_id', STUDENT.id).eq('item_id', graded).single()
+      expect(row.data?.data).toEqual({ score: 50, total: 55, pct: 91, title: 'اختبار' })
+    })
+  })
+
   it('of two submission rows for the student and exam, opens the newest', async () => {
     await insertSubmission(EXAM_TWO_ROWS, '2026-12-01T10:00:00Z', 'المحاولة الأولى')
     await insertSubmission(EXAM_TWO_ROWS, '2026-12-02T10:00:00Z', 'المحاولة الثانية')
@@ -191,5 +210,23 @@ describe('TawjihiExamScreen', () => {
     expect(await screen.findByText('مغادرة الامتحان؟')).toBeInTheDocument()
     fireEvent.click(screen.getByText('مغادرة'))
     await waitFor(() => expect(screen.queryByTestId('question-card')).toBeNull())
+  })
+})
+
+describe("an administrator's own attempt", () => {
+  it('once handed in, offers the send of its grading at once', async () => {
+    const admin = server.demo.find((a) => a.email !== STUDENT.email)!
+    const { error } = await getSupabase().auth.signInWithPassword({ email: admin.email, password: admin.password })
+    if (error) throw error
+    const exam = '38000000-0000-4000-8000-000000000005'
+    const s = new TawjihiExamState({ examId: exam, subjectName: 'الرياضيات', examTitle: 'اختبار', duration: 1200, submissionId: null }, submissionParts.seams)
+    s.attach(() => true, 'ar')
+    s._questions = await fetchExamQuestions(exam)
+    s._loading = false
+    s._isAdmin = true
+    s._answers.mcq.set(0, 1)
+    await s._submit()
+    expect(s).toMatchObject({ _submitted: true, _mode: 'review' })
+    expect(canSendGrading(s)).toBe(true)
   })
 })

@@ -27,6 +27,12 @@ describe('percentages', () => {
     [1, 200, 1],
     [0, 0, 0],
     [5, 5, 100],
+    // Exact halves round up, which floating point misses: 23 / 40 × 100 is 57.49999… there.
+    [23, 40, 58],
+    [57, 200, 29],
+    [99, 200, 50],
+    [1, 40, 3],
+    [-23, 40, -58],
   ])('%s of %s is %s', (score, total, pct) => {
     expect(percentOf(score, total)).toBe(pct)
   })

@@ -6,11 +6,15 @@ import { isMap, localIsoNow, type ExamResultEntry, type SavedQuestionEntry } fro
 import { currentUserId } from '../backend/session'
 import { getBox, type BoxKey } from '../platform/boxes'
 
-/** score ÷ total × 100, rounded half away from zero; 0 when total is 0. */
+/**
+ * score ÷ total × 100 rounded to a whole number, exact halves away from zero; 0 when total is 0.
+ * In integers, so 23 of 40 is 58 (floating point makes it 57.49999…), as the backend's app_pct.
+ */
 export function percentOf(score: number, total: number): number {
   if (total === 0) return 0
-  const p = (score / total) * 100
-  return Math.sign(p) * Math.round(Math.abs(p))
+  const sign = Math.sign(score) * Math.sign(total)
+  const t = Math.abs(total)
+  return sign * Math.floor((200 * Math.abs(score) + t) / (2 * t)) || 0
 }
 
 // Box writes are started, not awaited; a failed write must not surface as an unhandled rejection.
@@ -59,6 +63,23 @@ export function upsertExamProgress(id: string, entry: ExamResultEntry): Promise<
     if (resultWrites.get(id) === write) resultWrites.delete(id)
   })
   return write
+}
+
+/**
+ * A graded exam's last result is its final score: the local entry and its progress row are
+ * rewritten when they hold anything else (the title stays when there is one).
+ */
+export function keepFinalResult(id: string, r: { score: number; total: number; title: string }): void {
+  const held = getBox('exam_results').get(id)
+  if (isMap(held) && held.score === r.score && held.total === r.total && held.pct === percentOf(r.score, r.total)) return
+  const title = isMap(held) && typeof held.title === 'string' && held.title !== '' ? held.title : r.title
+  let entry: ExamResultEntry
+  try {
+    entry = storeExamResult(id, { ...r, title })
+  } catch {
+    return
+  }
+  void upsertExamProgress(id, entry)
 }
 
 /** Copies of every saved question in box order; values that are not entries are skipped. */

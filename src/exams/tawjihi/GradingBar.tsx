@@ -12,6 +12,9 @@ export interface GradingBarProps {
   /** Not sent yet, or changed since it was sent. */
   canSend: boolean
   onSend: () => void
+  /** The answer rows could not be read: sending is refused until a reload reads them. */
+  answersUnread?: boolean
+  onReload?: () => void
   onBack: () => void
 }
 
@@ -43,6 +46,16 @@ export function GradingBar(p: GradingBarProps) {
   return (
     <div className={styles.bar}>
       {banner}
+      {p.answersUnread && p.onReload && (
+        <_GradientCTA
+          label={tr('إعادة تحميل الإجابات', 'Reload answers')}
+          icon="refresh"
+          from="#EF4444"
+          to="#DC2626"
+          onTap={p.onReload}
+          testId="reload-answers"
+        />
+      )}
       {p.canSend && (
         <_GradientCTA
           label={tr('تم — إرسال التصحيح للطالب', 'Done — Send grading to student')}

@@ -136,6 +136,16 @@ describe('grading bar', () => {
     expect(screen.queryByTestId('send-grading')).toBeNull()
   })
 
+  it('answers not read: a reload in place of send, and back stays', async () => {
+    const onReload = vi.fn()
+    bar({ studentName: 'ريم', canSend: false, answersUnread: true, onReload })
+    expect(screen.queryByTestId('send-grading')).toBeNull()
+    await userEvent.click(screen.getByTestId('reload-answers'))
+    expect(onReload).toHaveBeenCalledOnce()
+    expect(screen.getByTestId('reload-answers')).toHaveTextContent('إعادة تحميل الإجابات')
+    expect(screen.getByTestId('back-to-submissions')).toBeInTheDocument()
+  })
+
   it('own attempt, not graded: no banner', () => {
     bar({ isAr: false })
     expect(screen.queryByTestId('grading-banner')).toBeNull()

@@ -1,7 +1,7 @@
 // The exam's reads: its questions, the user's role, the submission to show, its answer rows and
 // the submitter's name. Every call throws its error (none has a time-out).
 import { getSupabase } from '../../backend/client'
-import { must, oneRow } from '../../backend/query'
+import { inPieces, must, oneRow } from '../../backend/query'
 import { questionsFromRows } from './examRules'
 import type { ExamQuestion } from './examTypes'
 
@@ -24,15 +24,35 @@ export async function fetchIsAdmin(userId: string): Promise<boolean> {
 }
 
 /**
- * The submission to show: the one with `submissionId` when given, else the user's newest one
- * for the exam (a failed submit may have left an older row behind).
+ * The submission to show: the one with `submissionId` when given, else the user's hand-in of the
+ * exam (see fetchOwnAttempts).
  */
 export async function fetchSubmission(q: { examId: string; userId: string; submissionId: string | null }): Promise<Row | null> {
+  if (q.submissionId !== null) return oneRow<Row>(getSupabase().from('bac_exam_submissions').select('*').eq('id', q.submissionId))
+  return (await fetchOwnAttempts(q.examId, q.userId)).handIn
+}
+
+export interface OwnAttempts {
+  /** The newest submission that was handed in: graded, or holding answer rows. */
+  handIn: Row | null
+  /** The newest one that was not: ungraded and without answer rows, left by a failed hand-in. */
+  open: Row | null
+}
+
+/** The user's submissions of the exam, newest first, told apart by whether they hold answers. */
+export async function fetchOwnAttempts(examId: string, userId: string): Promise<OwnAttempts> {
   const sb = getSupabase()
-  if (q.submissionId !== null) return oneRow<Row>(sb.from('bac_exam_submissions').select('*').eq('id', q.submissionId))
-  return oneRow<Row>(
-    sb.from('bac_exam_submissions').select('*').eq('user_id', q.userId).eq('exam_id', q.examId).order('created_at', { ascending: false }),
-  )
+  const rows = must(
+    await sb.from('bac_exam_submissions').select('*').eq('user_id', userId).eq('exam_id', examId).order('created_at', { ascending: false }),
+  ) as Row[]
+  if (rows.length === 0) return { handIn: null, open: null }
+  const answered = new Set<string>()
+  for (const piece of inPieces(rows.map((r) => String(r.id)))) {
+    const found = must(await sb.from('bac_exam_answers').select('submission_id').in('submission_id', piece)) as Row[]
+    for (const a of found) answered.add(String(a.submission_id))
+  }
+  const handedIn = (r: Row) => r.grading_status != null || answered.has(String(r.id))
+  return { handIn: rows.find(handedIn) ?? null, open: rows.find((r) => !handedIn(r)) ?? null }
 }
 
 export async function fetchAnswerRows(submissionId: string): Promise<Row[]> {
@@ -57,4 +77,11 @@ export function intCol(row: Row, col: string): number {
 export function intOrNullCol(row: Row, col: string): number | null {
   const v = row[col]
   return typeof v === 'number' && Number.isInteger(v) ? v : null
+}
+
+/** The result a submission row stands for: the final score once graded, else the automatic one. */
+export function rowResult(row: Row): { score: number; total: number } {
+  const final = intOrNullCol(row, 'final_score')
+  const score = row.grading_status === 'graded' && final !== null ? final : intCol(row, 'auto_score')
+  return { score, total: intCol(row, 'total_possible') }
 }

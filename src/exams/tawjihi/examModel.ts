@@ -5,7 +5,8 @@ import { debugPrint } from '../../platform/log'
 import type { PickedImage } from '../../platform/imagePicker'
 import { formatClock } from '../../ui/clockText'
 import { everySecond, monotonicNow, secondsLeft, timeIsUp } from '../../ui/countdown'
-import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol } from './examLoad'
+import { keepFinalResult } from '../examRecords'
+import { fetchAnswerRows, fetchExamQuestions, fetchFullName, fetchIsAdmin, fetchSubmission, intCol, intOrNullCol, rowResult } from './examLoad'
 import { answeredRatio, countAnswered, type PageFlags, isAnswered, isArabicLocale, isCorrect, isWrong, readAnswerRows } from './examRules'
 import { emptyAnswerSheet, type AnswerGrading, type AnswerSheet, type ExamQuestion, type _Mode } from './examTypes'
 import { AnimationRun } from './navAnimation'
@@ -49,6 +50,8 @@ export class TawjihiExamState {
   _mode: _Mode = 'exam'
   _submitted = false
   _submissionId: string | null = null
+  /** The submission whose answer rows are on the cards. */
+  _answersOf: string | null = null
   _submitting = false
   _essayImageUrls = new Map<number, string[]>()
   _grading = new Map<number, AnswerGrading>()
@@ -190,6 +193,7 @@ export class TawjihiExamState {
   async openSubmissionRow(row: Row, opts: { withName: boolean }): Promise<void> {
     this._submitted = true
     this._submissionId = String(row.id)
+    this._answersOf = null
     this._autoScore = intCol(row, 'auto_score')
     this._essayCount = intCol(row, 'essay_count')
     this._percentage = intCol(row, 'percentage')
@@ -210,6 +214,10 @@ export class TawjihiExamState {
     const rows = await fetchAnswerRows(this._submissionId)
     if (!alive()) return
     this.takeAnswerRows(rows)
+    this._answersOf = this._submissionId
+    if (this._gradingStatus === 'graded' && row.user_id != null && String(row.user_id) === currentUserId()) {
+      keepFinalResult(this.props.examId, { ...rowResult(row), title: this.props.examTitle ?? '' })
+    }
   }
 
   /** Replaces the answers, photo links and gradings by those of the rows, placed by question id. */

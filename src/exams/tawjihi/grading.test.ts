@@ -60,6 +60,7 @@ describe('the final score', () => {
     ['a score on an MCQ does not count', 10, 40, new Map([[0, g(10)]]), { final: 10, total: 40, pct: 25 }],
     ['total 0 takes the questions points', 10, 0, new Map([[1, g(20)]]), { final: 30, total: 40, pct: 75 }],
     ['percentage is clamped to 100', 30, 20, new Map([[1, g(20)]]), { final: 50, total: 20, pct: 100 }],
+    ['an exact half rounds up', 3, 40, new Map([[1, g(20)]]), { final: 23, total: 40, pct: 58 }],
   ])('%s', (_name, auto, total, grading, expected) => {
     expect(finalScore(auto, total, exam, grading)).toEqual(expected)
   })

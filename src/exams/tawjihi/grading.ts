@@ -1,4 +1,5 @@
 // Rules of grading an attempt: reading the score field, the change one save sends, and the final score.
+import { percentOf } from '../examRecords'
 import type { AnswerGrading, ExamQuestion } from './examTypes'
 
 export type ScoreField =
@@ -69,7 +70,7 @@ export interface FinalScore {
 
 /**
  * Automatic points plus the manual scores of essay questions (whole numbers only); the total is
- * the submission's, else the questions' points; the percentage is rounded half away from zero
+ * the submission's, else the questions' points; the percentage is `percentOf`'s
  * and kept within 0 to 100.
  */
 export function finalScore(
@@ -86,10 +87,7 @@ export function finalScore(
   }
   const final = autoScore + sum
   const total = totalPossible !== 0 ? totalPossible : questions.reduce((t, q) => t + q.maxScore, 0)
-  if (total === 0) return { final, total, pct: 0 }
-  const p = (final / total) * 100
-  const rounded = Math.sign(p) * Math.round(Math.abs(p))
-  return { final, total, pct: Math.min(100, Math.max(0, rounded)) }
+  return { final, total, pct: Math.min(100, Math.max(0, percentOf(final, total))) }
 }
 
 /** `graded_at`: the time in UTC with the designator Z. */

@@ -13,12 +13,14 @@ import { overlaySnapshot, resetOverlaysForTests } from '../../ui/overlays/overla
 import { questionsFromRows } from './examRules'
 import { emptyAnswerSheet, type AnswerSheet, type ExamQuestion } from './examTypes'
 import {
+  ANSWERS_UNREAD_MESSAGE,
   backToSubmissions,
   canSendGrading,
   finalizeGrading,
   loadAdminSubmission,
   loadAdminSubmissions,
   readStudentNames,
+  reloadAnswers,
   saveGrading,
   updateAnswerGrading,
   uploadGradingImage,
@@ -47,6 +49,7 @@ function host(): GradingHost {
     _mode: 'exam',
     _submitted: false,
     _submissionId: null,
+    _answersOf: null,
     _essayImageUrls: new Map(),
     _grading: new Map(),
     _adminSubmissions: [],
@@ -79,7 +82,7 @@ async function handIn(): Promise<string> {
   let id = ''
   await new ExamSubmitter().submit(
     { examId: EXAM, examTitle: 'اختبار', questions, answers: a, isAr: true },
-    { isShown: () => true, onStart: () => {}, onSuccess: (r) => (id = r.submissionId), onFailure: () => {} },
+    { isShown: () => true, onStart: () => {}, onSuccess: (r) => (id = r.submissionId), onFailure: () => {}, onStored: async () => {} },
   )
   return id
 }
@@ -112,6 +115,7 @@ describe('grading against the local backend', () => {
     await expect(updateAnswerGrading(submissionId, essay.id, { manual_score: 20 })).rejects.toThrow()
     const h = host()
     h._submissionId = submissionId
+    h._answersOf = submissionId
     h._submitted = true
     await saveGrading(h, 2, { score: 20, entered: true, note: null, image: null })
     expect(h._grading.size).toBe(0)
@@ -222,5 +226,123 @@ describe('grading against the local backend', () => {
     const h = host()
     await loadAdminSubmission(h, { id: submissionId, user_id: '00000000-0000-4000-8000-00000000ffff' })
     expect(h._studentName).toBe(UNKNOWN_STUDENT)
+  })
+})
+
+describe('grading when requests fail or come back late', () => {
+  const realFetch = globalThis.fetch
+  afterEach(() => {
+    globalThis.fetch = realFetch
+  })
+
+  /** Requests that `when` picks wait for the returned release, then fail as a lost connection (or go through). */
+  function holdRequests(when: (url: string, method: string) => boolean, outcome: 'fail' | 'pass' = 'fail') {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let held = 0
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input)
+      const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase()
+      if (!when(url, method)) return realFetch(input, init)
+      held++
+      await gate
+      if (outcome === 'fail') throw new TypeError('fetch failed')
+      return realFetch(input, init)
+    }) as typeof fetch
+    return { release, held: () => held }
+  }
+  const answersRead = (url: string, m: string) => m === 'GET' && url.includes('/rest/v1/bac_exam_answers')
+  const gradingSave = (url: string, m: string) => m === 'PATCH' && url.includes('/rest/v1/bac_exam_answers')
+  const send = (url: string, m: string) => m === 'PATCH' && url.includes('/rest/v1/bac_exam_submissions')
+
+  /** A new student's handed-in attempt, then the administrator signed in again. */
+  async function freshHandIn(): Promise<string> {
+    const s = await newStudent(server, { full_name: 'طالب جديد' })
+    await signIn(s.email, s.password)
+    const id = await handIn()
+    await asAdmin()
+    return id
+  }
+  const stored = async (id: string) =>
+    (await service.from('bac_exam_submissions').select('grading_status, final_score').eq('id', id).single()).data
+
+  it('refuses to send when the answers could not be read, and sends once a retry read them', async () => {
+    const id = await freshHandIn()
+    await service.from('bac_exam_answers').update({ manual_score: 18 }).eq('submission_id', id).eq('question_index', 2).throwOnError()
+    const h = host()
+    const gate = holdRequests(answersRead)
+    gate.release()
+    await loadAdminSubmission(h, { id, user_id: null, auto_score: 10, total_possible: 55, grading_status: null })
+    globalThis.fetch = realFetch
+    expect(canSendGrading(h)).toBe(false)
+    await finalizeGrading(h)
+    expect(await stored(id)).toEqual({ grading_status: null, final_score: null })
+    expect(snackbarTexts()).toEqual([ANSWERS_UNREAD_MESSAGE])
+
+    await reloadAnswers(h)
+    expect(h._grading.get(2)?.manual_score).toBe(18)
+    expect(canSendGrading(h)).toBe(true)
+    await finalizeGrading(h)
+    expect(await stored(id)).toEqual({ grading_status: 'graded', final_score: 28 })
+  })
+
+  it('stops the send when a save it waited for failed', async () => {
+    const id = await freshHandIn()
+    const h = host()
+    await loadAdminSubmission(h, { id, user_id: null, auto_score: 10, total_possible: 55, grading_status: null })
+    const gate = holdRequests(gradingSave)
+    const save = saveGrading(h, 2, { score: 15, entered: true, note: null, image: null })
+    const sending = finalizeGrading(h)
+    await expect.poll(gate.held).toBe(1)
+    gate.release()
+    await Promise.all([save, sending])
+    expect(await stored(id)).toEqual({ grading_status: null, final_score: null })
+    expect(h._gradingStatus).toBeNull()
+    expect(snackbarTexts()).toEqual(['فشل حفظ التصحيح', 'فشل إرسال التصحيح'])
+  })
+
+  it('shows a failed save while another submission is open', async () => {
+    const [a, b] = [await freshHandIn(), await freshHandIn()]
+    const h = host()
+    await loadAdminSubmission(h, { id: a, user_id: null, auto_score: 10, total_possible: 55, grading_status: null })
+    const gate = holdRequests(gradingSave)
+    const save = saveGrading(h, 2, { score: 15, entered: true, note: null, image: null })
+    await expect.poll(gate.held).toBe(1)
+    backToSubmissions(h)
+    await loadAdminSubmission(h, { id: b, user_id: null, auto_score: 10, total_possible: 55, grading_status: null })
+    gate.release()
+    await save
+    expect(snackbarTexts()).toEqual(['فشل حفظ التصحيح'])
+    expect(h._grading.size).toBe(0)
+  })
+
+  it('keeps "changed after send" per submission: another submission\'s late reply hides no send button', async () => {
+    const [a, b] = [await freshHandIn(), await freshHandIn()]
+    const open = (id: string, status: string | null) => loadAdminSubmission(h, { id, user_id: null, auto_score: 10, total_possible: 55, grading_status: status })
+    const h = host()
+    await open(a, null)
+    await finalizeGrading(h)
+    await saveGrading(h, 2, { score: 12, entered: true, note: null, image: null })
+    expect(canSendGrading(h)).toBe(true)
+    backToSubmissions(h)
+    await open(b, null)
+    await finalizeGrading(h)
+    backToSubmissions(h)
+    await open(a, 'graded')
+    expect(canSendGrading(h)).toBe(true)
+
+    // A's send is slow; meanwhile B is opened and changed after its send.
+    const gate = holdRequests(send, 'pass')
+    const sendingA = finalizeGrading(h)
+    await expect.poll(gate.held).toBe(1)
+    backToSubmissions(h)
+    globalThis.fetch = realFetch
+    await open(b, 'graded')
+    await saveGrading(h, 2, { score: 9, entered: true, note: null, image: null })
+    expect(canSendGrading(h)).toBe(true)
+    gate.release()
+    await sendingA
+    expect(canSendGrading(h)).toBe(true)
+    expect(await stored(a)).toEqual({ grading_status: 'graded', final_score: 22 })
   })
 })

@@ -29,6 +29,8 @@ export interface GradingHost {
   _mode: _Mode
   _submitted: boolean
   _submissionId: string | null
+  /** The submission whose answer rows were read into the cards; the send needs it to be the open one. */
+  _answersOf: string | null
   _essayImageUrls: Map<number, string[]>
   _grading: Map<number, AnswerGrading>
   _adminSubmissions: Row[]
@@ -95,11 +97,26 @@ function intOr0(v: unknown): number {
   return typeof v === 'number' && Number.isInteger(v) ? v : 0
 }
 
+async function readAnswersInto(host: GradingHost, submissionId: string): Promise<boolean> {
+  const rows = must(
+    await getSupabase().from('bac_exam_answers').select('*').eq('submission_id', submissionId).order('question_index', { ascending: false }),
+  ) as Row[]
+  if (!host.shown() || host._submissionId !== submissionId) return false
+  const read = readAnswerRows(rows, host._questions)
+  host._answers = read.answers
+  host._essayImageUrls = read.essayImageUrls
+  host._grading = read.grading
+  host._answeredRatio = answeredRatio(host._questions, host._answers)
+  host._answersOf = submissionId
+  return true
+}
+
 /** Opens a row of the list for grading; a failure ends the spinner without a message. */
 export async function loadAdminSubmission(host: GradingHost, row: Row): Promise<void> {
   host.setState(() => {
     host._loading = true
     host._submissionId = String(row.id)
+    host._answersOf = null
     host._submitted = true
   })
   try {
@@ -111,7 +128,6 @@ export async function loadAdminSubmission(host: GradingHost, row: Row): Promise<
     host._finalScore = typeof row.final_score === 'number' ? row.final_score : null
     host._mode = 'review'
     host.cancelTimer()
-    forgetStale(host)
     if (row.user_id != null) {
       let name: string | null = null
       try {
@@ -126,27 +142,41 @@ export async function loadAdminSubmission(host: GradingHost, row: Row): Promise<
     host._answers = emptyAnswerSheet()
     host._essayImageUrls = new Map()
     host._grading = new Map()
-    const rows = must(
-      await getSupabase().from('bac_exam_answers').select('*').eq('submission_id', String(row.id)).order('question_index', { ascending: false }),
-    ) as Row[]
-    if (!host.shown()) return
-    const read = readAnswerRows(rows, host._questions)
-    host._answers = read.answers
-    host._essayImageUrls = read.essayImageUrls
-    host._grading = read.grading
-    host._answeredRatio = answeredRatio(host._questions, host._answers)
+    if (!(await readAnswersInto(host, String(row.id)))) return
   } catch (e) {
     debugPrint(`load admin submission fail: ${errorText(e)}`)
   }
   if (host.shown()) host.setState(() => (host._loading = false))
 }
 
+export const ANSWERS_UNREAD_MESSAGE = 'تعذّرت قراءة إجابات هذا التقديم، فلم يُرسل التصحيح — أعد تحميلها أو عد للقائمة'
+export const ANSWERS_UNREAD_MESSAGE_EN = "This submission's answers could not be read, so nothing was sent — reload them or go back"
+
+/** Whether the open submission's answer rows are on the cards (a failed read leaves them out). */
+export function answersRead(host: GradingHost): boolean {
+  return host._submissionId !== null && host._answersOf === host._submissionId
+}
+
+/** Reads the open submission's answer rows again after a failed read. */
+export async function reloadAnswers(host: GradingHost): Promise<void> {
+  const submissionId = host._submissionId
+  if (submissionId === null) return
+  host.setState(() => (host._loading = true))
+  try {
+    await readAnswersInto(host, submissionId)
+  } catch (e) {
+    debugPrint(`load admin submission fail: ${errorText(e)}`)
+    if (host.shown()) showSnackbar({ message: host.isAr ? ANSWERS_UNREAD_MESSAGE : ANSWERS_UNREAD_MESSAGE_EN, kind: 'error', floating: true })
+  }
+  if (host.shown()) host.setState(() => (host._loading = false))
+}
+
 /** "Back to submissions": the list again (or the plain exam when there is none). */
 export function backToSubmissions(host: GradingHost): void {
-  forgetStale(host)
   host.setState(() => {
     host._submitted = false
     host._submissionId = null
+    host._answersOf = null
     host._mode = 'exam'
     host._answers = emptyAnswerSheet()
     host._essayImageUrls = new Map()
@@ -160,27 +190,25 @@ export function backToSubmissions(host: GradingHost): void {
 // ---- saving and sending ----
 
 interface Session {
-  saves: Set<Promise<unknown>>
+  /** Saves in flight, each with its submission. */
+  saves: Map<Promise<unknown>, string>
   sending: boolean
-  /** A grading saved after the final score was sent: the score must be sent again. */
-  stale: boolean
+  /** Submissions with a grading saved after their final score was sent: it must be sent again. */
+  stale: Set<string>
 }
 
 const sessions = new WeakMap<GradingHost, Session>()
 
 function sessionOf(host: GradingHost): Session {
   let s = sessions.get(host)
-  if (!s) sessions.set(host, (s = { saves: new Set(), sending: false, stale: false }))
+  if (!s) sessions.set(host, (s = { saves: new Map(), sending: false, stale: new Set() }))
   return s
 }
 
-function forgetStale(host: GradingHost): void {
-  sessionOf(host).stale = false
-}
-
-/** Whether the grading bar offers "send": not sent yet, or changed since it was sent. */
+/** Whether the grading bar offers "send": answers read, and not sent yet or changed since it was sent. */
 export function canSendGrading(host: GradingHost): boolean {
-  return host._gradingStatus !== 'graded' || sessionOf(host).stale
+  if (!answersRead(host)) return false
+  return host._gradingStatus !== 'graded' || sessionOf(host).stale.has(host._submissionId!)
 }
 
 /** Whether the question takes a manual score (notes and pictures go with any question). */
@@ -206,25 +234,24 @@ export async function saveGrading(host: GradingHost, index: number, input: Gradi
   const change = gradingChange(g)
   if (!change) return
   const session = sessionOf(host)
+  const wasSent = host._gradingStatus === 'graded'
   const work = updateAnswerGrading(submissionId, q.id, change)
-  session.saves.add(work)
+  session.saves.set(work, submissionId)
   try {
     await work
   } catch (e) {
     debugPrint(`save grading fail: ${errorText(e)}`)
-    if (host.shown() && host._submissionId === submissionId) {
-      showSnackbar({ message: host.isAr ? 'فشل حفظ التصحيح' : 'Failed to save grading', kind: 'error', floating: false })
-    }
+    if (host.shown()) showSnackbar({ message: host.isAr ? 'فشل حفظ التصحيح' : 'Failed to save grading', kind: 'error', floating: false })
     return
   } finally {
     session.saves.delete(work)
   }
+  if (wasSent) session.stale.add(submissionId)
   if (!host.shown() || host._submissionId !== submissionId) return
   host.setState(() => {
     const next = new Map(host._grading)
     next.set(index, mergedGrading(host._grading.get(index), change))
     host._grading = next
-    if (host._gradingStatus === 'graded') session.stale = true
   })
   showSnackbar({ message: host.isAr ? 'تم حفظ التصحيح' : 'Grading saved', kind: 'success', floating: true })
 }
@@ -252,8 +279,25 @@ export async function finalizeGrading(host: GradingHost, now: () => Date = () =>
   const session = sessionOf(host)
   if (session.sending) return
   session.sending = true
+  const failed = () => {
+    if (host.shown()) showSnackbar({ message: host.isAr ? 'فشل إرسال التصحيح' : 'Failed to finalize grading', kind: 'error', floating: true })
+  }
   try {
-    while (session.saves.size > 0) await Promise.allSettled([...session.saves])
+    if (!answersRead(host)) {
+      // Without the saved marks the final score would be the automatic points alone.
+      if (host.shown()) showSnackbar({ message: host.isAr ? ANSWERS_UNREAD_MESSAGE : ANSWERS_UNREAD_MESSAGE_EN, kind: 'error', floating: true })
+      return
+    }
+    let saveFailed = false
+    while (session.saves.size > 0) {
+      const waiting = [...session.saves]
+      const results = await Promise.allSettled(waiting.map(([p]) => p))
+      if (results.some((r, i) => r.status === 'rejected' && waiting[i]![1] === submissionId)) saveFailed = true
+    }
+    if (saveFailed) {
+      failed()
+      return
+    }
     if (host._submissionId !== submissionId) return
     const f = finalScore(host._autoScore, host._totalPossible, host._questions, host._grading)
     try {
@@ -267,14 +311,12 @@ export async function finalizeGrading(host: GradingHost, now: () => Date = () =>
       if (rows.length === 0) throw new Error('No submission row was updated')
     } catch (e) {
       debugPrint(`finalize grading fail: ${errorText(e)}`)
-      if (host.shown()) {
-        showSnackbar({ message: host.isAr ? 'فشل إرسال التصحيح' : 'Failed to finalize grading', kind: 'error', floating: true })
-      }
+      failed()
       return
     }
+    session.stale.delete(submissionId)
     if (!host.shown()) return
     host.setState(() => {
-      session.stale = false
       host._adminSubmissions = withSentRow(host._adminSubmissions, submissionId, f)
       if (host._submissionId !== submissionId) return
       host._gradingStatus = 'graded'

@@ -33,8 +33,8 @@ describe('automatic scoring', () => {
   it.each([
     [159, 80],
     [99, 50],
-    [57, 28], // 57 / 200 × 100 lies just below 28.5 in double precision
-  ])('%i of 200 points → %i %%', (points, pct) => {
+    [57, 29], // exactly 28.5: halves round up
+  ])('%i of 200 points → %i per cent', (points, pct) => {
     const questions = [q('mcq', points), q('essay', 200 - points)]
     expect(scoreExam(questions, sheet((a) => a.mcq.set(0, 1))).percentage).toBe(pct)
   })

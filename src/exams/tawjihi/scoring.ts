@@ -38,13 +38,3 @@ export function scoreExam(questions: readonly ExamQuestion[], answers: AnswerShe
   })
   return { autoScore, autoTotal, essayCount, totalPossible, percentage: percentOf(autoScore, totalPossible) }
 }
-
-export function sameScores(a: ExamScores, b: ExamScores): boolean {
-  return (
-    a.autoScore === b.autoScore &&
-    a.autoTotal === b.autoTotal &&
-    a.essayCount === b.essayCount &&
-    a.totalPossible === b.totalPossible &&
-    a.percentage === b.percentage
-  )
-}

@@ -9,11 +9,13 @@ import { _showFullImage, askImageSource } from './ExamOverlays'
 import { GradingBar } from './GradingBar'
 import { _GradingInfoCard } from './GradingInfoCard'
 import {
+  answersRead,
   backToSubmissions,
   canSendGrading,
   finalizeGrading,
   loadAdminSubmission,
   loadAdminSubmissions,
+  reloadAnswers,
   saveGrading,
   sendGradingConfirmTexts,
   takesManualScore,
@@ -52,6 +54,8 @@ export function submitExamState(s: TawjihiExamState): Promise<void> {
           s._totalPossible = r.scores.totalPossible
           s._essayImageUrls = r.essayImageUrls
           s._answers = { ...s._answers, essayFiles: new Map() }
+          // The answers on screen are the ones just stored.
+          s._answersOf = r.submissionId
           s._mode = 'review'
           s._submitted = true
           s._showResult = true
@@ -62,6 +66,17 @@ export function submitExamState(s: TawjihiExamState): Promise<void> {
           s._submitting = false
           if (s._timeLeft >= 1) s._startTimer()
         }),
+      onStored: async (row) => {
+        try {
+          await s.openSubmissionRow(row, { withName: false })
+        } catch (e) {
+          // Not shown after all: the attempt on screen stays answerable for the failure path.
+          s._submitted = false
+          s._mode = 'exam'
+          throw e
+        }
+        if (s.shown()) s.setState(() => (s._submitting = false))
+      },
     },
   )
 }
@@ -121,6 +136,8 @@ export const submissionParts = {
       percentage={s._percentage}
       canSend={canSendGrading(s)}
       onSend={() => void _confirm(sendGradingConfirmTexts(s.isAr), () => finalizeGrading(s), s.isAr)}
+      answersUnread={!s._loading && !answersRead(s)}
+      onReload={() => void (s._loadFailed ? s._loadData() : reloadAnswers(s))}
       onBack={() => {
         backToSubmissions(s)
         submitterOf(s).reset()

@@ -12,7 +12,8 @@ import { captureLog } from '../../platform/log'
 import { overlaySnapshot, resetOverlaysForTests } from '../../ui/overlays/overlayStore'
 import { questionsFromRows } from './examRules'
 import { emptyAnswerSheet, type AnswerSheet, type ExamQuestion } from './examTypes'
-import { ExamSubmitter, NO_USER_MESSAGE, resolveSubmitUserId, type SubmitResult, type SubmitView } from './submitExam'
+import { fetchSubmission } from './examLoad'
+import { ExamSubmitter, FIRST_HAND_IN_KEPT, NO_USER_MESSAGE, resolveSubmitUserId, type SubmitResult, type SubmitView } from './submitExam'
 
 const EXAM = '38000000-0000-4000-8000-000000000005'
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
@@ -85,6 +86,7 @@ function recordingView(shown = true) {
   const calls: string[] = []
   let result: SubmitResult | null = null
   let submissionId: string | null = null
+  let stored: Record<string, unknown> | null = null
   const view: SubmitView = {
     isShown: () => shown,
     onStart: () => calls.push('start'),
@@ -94,8 +96,12 @@ function recordingView(shown = true) {
       result = r
     },
     onFailure: () => calls.push('failure'),
+    onStored: async (row) => {
+      calls.push('stored')
+      stored = row
+    },
   }
-  return { view, calls, result: () => result, submissionId: () => submissionId }
+  return { view, calls, result: () => result, submissionId: () => submissionId, stored: () => stored }
 }
 
 const request = (answers: AnswerSheet) => ({ examId: EXAM, examTitle: 'اختبار الوحدة 1', questions, answers, isAr: true })
@@ -216,17 +222,14 @@ describe('failed submits keep the answers and leave no orphan row', () => {
     expect((rows.answers[2]!.essay_images as string[]).map((u) => u.split('/').pop())).toEqual(['2_0.png', '2_1.jpg'])
   })
 
-  it.each([
-    ['never reaches the backend', false],
-    ['arrives but its answer is lost', true],
-  ])('an answer insert that %s, then a retry: one submission with its answers', async (_name, after) => {
+  it('an answer insert that never reaches the backend, then a retry: one submission with its answers', async () => {
     const uid = await signInNewStudent()
     const submitter = new ExamSubmitter()
-    breakRequests((url, m) => m === 'POST' && url.includes('/rest/v1/bac_exam_answers'), { times: 1, after })
+    breakRequests((url, m) => m === 'POST' && url.includes('/rest/v1/bac_exam_answers'), { times: 1 })
     const v = recordingView()
     await submitter.submit(request(answersWith([PNG])), v.view)
     expect(v.calls).toEqual(['start', 'failure'])
-    expect((await rowsOf(uid)).answers).toHaveLength(after ? 4 : 0)
+    expect((await rowsOf(uid)).answers).toHaveLength(0)
 
     await submitter.submit(request(answersWith([PNG])), v.view)
     expect(v.calls.at(-1)).toBe('success')
@@ -235,7 +238,59 @@ describe('failed submits keep the answers and leave no orphan row', () => {
     expect(rows.answers).toHaveLength(4)
   })
 
-  it('changed scores after a failure hand in a new row with the new scores', async () => {
+  it.each([
+    ['the same screen', false],
+    ['a reopened screen', true],
+  ])('answers whose reply was lost are shown as stored on %s, never reported as sent again', async (_label, reopened) => {
+    const uid = await signInNewStudent()
+    let submitter = new ExamSubmitter()
+    breakRequests((url, m) => m === 'POST' && url.includes('/rest/v1/bac_exam_answers'), { times: 1, after: true })
+    const v = recordingView()
+    await submitter.submit(request(answersWith([PNG])), v.view)
+    expect(v.calls).toEqual(['start', 'failure'])
+    const first = await rowsOf(uid)
+    expect(first.answers).toHaveLength(4)
+
+    if (reopened) submitter = new ExamSubmitter()
+    // Edited without changing the score: the backend keeps what it took first.
+    const edited = answersWith([JPEG])
+    edited.essay.set(2, 'مسودة ثانية')
+    resetOverlaysForTests()
+    await submitter.submit(request(edited), v.view)
+    expect(v.calls.slice(2)).toEqual(['start', 'stored'])
+    expect(v.stored()).toMatchObject({ id: first.subs[0]!.id, auto_score: 25 })
+    expect(snackbarTexts()).toEqual([FIRST_HAND_IN_KEPT])
+    expect(submitter.submitted).toBe(true)
+    const rows = await rowsOf(uid)
+    expect(rows.subs).toHaveLength(1)
+    expect(rows.answers[2]!.essay_text).toBe('نحلل إلى (x-2)(x-3)')
+    expect(getBox('exam_results').get(EXAM)).toMatchObject({ score: 25, total: 55, pct: 45 })
+  })
+
+  it('a hand-in that failed at a refused photo is no hand-in: reopened, the exam is answerable and the next hand-in fills the same row', async () => {
+    const uid = await signInNewStudent()
+    breakRequests((url, m) => m === 'POST' && url.includes('/storage/v1/object/exam-images/'))
+    const v = recordingView()
+    await new ExamSubmitter().submit(request(answersWith([PNG])), v.view)
+    expect(v.calls).toEqual(['start', 'failure'])
+    globalThis.fetch = realFetch
+    const left = (await rowsOf(uid)).subs
+    expect(left).toHaveLength(1)
+
+    // The app was closed: a new screen looks for the hand-in and finds none.
+    expect(await fetchSubmission({ examId: EXAM, userId: uid, submissionId: null })).toBeNull()
+    const changed = answersWith([PNG])
+    changed.mcq.set(1, 2)
+    await new ExamSubmitter().submit(request(changed), v.view)
+    expect(v.calls.at(-1)).toBe('success')
+    const rows = await rowsOf(uid)
+    expect(rows.subs.map((r) => r.id)).toEqual([left[0]!.id])
+    expect(rows.subs[0]).toMatchObject({ auto_score: 35, percentage: 64 })
+    expect(rows.answers).toHaveLength(4)
+    expect(await fetchSubmission({ examId: EXAM, userId: uid, submissionId: null })).toMatchObject({ id: left[0]!.id })
+  })
+
+  it('changed scores after a failure hand in the same row with the new scores', async () => {
     const uid = await signInNewStudent()
     const submitter = new ExamSubmitter()
     breakRequests((url, m) => m === 'POST' && url.includes('/rest/v1/bac_exam_answers'), { times: 1 })
@@ -246,8 +301,8 @@ describe('failed submits keep the answers and leave no orphan row', () => {
     await submitter.submit(request(changed), v.view)
     expect(v.result()!.scores.autoScore).toBe(35)
     const rows = await rowsOf(uid)
-    const withAnswers = rows.subs.filter((s) => rows.answers.some((a) => a.submission_id === s.id))
-    expect(withAnswers.map((s) => s.auto_score)).toEqual([35])
+    expect(rows.subs.map((s) => s.auto_score)).toEqual([35])
+    expect(rows.answers).toHaveLength(4)
   })
 
   it('a student known only as the last user on the device is asked to sign in again and nothing is sent', async () => {

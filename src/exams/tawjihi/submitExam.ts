@@ -6,11 +6,12 @@ import { localIsoNow, type ExamResultEntry } from '../../backend/records'
 import { currentSession, currentUserId } from '../../backend/session'
 import { debugPrint } from '../../platform/log'
 import { showSnackbar } from '../../ui/overlays/overlayStore'
-import { appendSavedQuestion, storeExamResult, syncSavedQuestionsToCloud, upsertExamProgress } from '../examRecords'
+import { appendSavedQuestion, percentOf, storeExamResult, syncSavedQuestionsToCloud, upsertExamProgress } from '../examRecords'
+import { fetchOwnAttempts, rowResult } from './examLoad'
 import { isAnswered, isMatchRight, isMcqRight, isTokenExpired } from './examRules'
 import type { AnswerSheet, ExamQuestion } from './examTypes'
 import { answerImagePath, imageFileType, uploadExamImage, withRetries } from './examUploads'
-import { sameScores, scoreExam, type ExamScores } from './scoring'
+import { scoreExam, type ExamScores } from './scoring'
 
 export const NO_USER_MESSAGE = 'لم يتم العثور على المستخدم — سجّل دخولك مجدداً'
 export const NO_USER_MESSAGE_EN = 'User not found — please sign in again'
@@ -118,20 +119,18 @@ async function insertSubmission(userId: string, examId: string, scores: ExamScor
   return String((row as { id: unknown }).id)
 }
 
-async function answerCount(submissionId: string): Promise<number> {
-  const res = await getSupabase().from('bac_exam_answers').select('id', { count: 'exact', head: true }).eq('submission_id', submissionId)
+/** Inserts the answer rows; false when the backend already holds answers for the submission. */
+async function insertAnswers(rows: AnswerRow[]): Promise<boolean> {
+  if (rows.length === 0) return true
+  const res = await getSupabase().from('bac_exam_answers').insert(rows)
+  if (res.error?.code === '23505') return false
   must(res)
-  return res.count ?? -1
+  return true
 }
 
-async function insertAnswers(submissionId: string, rows: AnswerRow[], reused: boolean): Promise<void> {
-  if (rows.length === 0) return
-  const res = await getSupabase().from('bac_exam_answers').insert(rows)
-  if (!res.error) return
-  // A retry whose earlier insert did arrive (only its answer was lost) finds the rows in place.
-  if (reused && res.error.code === '23505' && (await answerCount(submissionId)) === rows.length) return
-  must(res)
-}
+/** Told when the backend already held a hand-in of this exam: its first one stands. */
+export const FIRST_HAND_IN_KEPT = 'وصل تسليمك الأول للامتحان، وهذه إجاباتك المحفوظة'
+export const FIRST_HAND_IN_KEPT_EN = 'Your first hand-in of this exam was received; these are your stored answers'
 
 export interface SubmitRequest {
   examId: string
@@ -160,6 +159,11 @@ export interface SubmitView {
   onSuccess(result: SubmitResult): void
   /** After the failure snackbar: `_submitting` off; the countdown resumes when a second or more is left. */
   onFailure(error: unknown): void
+  /**
+   * The backend already held answers for this attempt (an earlier reply was lost): the stored
+   * submission row is shown in review instead, and `_submitting` goes off. A failure fails the submit.
+   */
+  onStored(row: Record<string, unknown>): Promise<void>
 }
 
 export function submitFailedMessage(isAr: boolean): string {
@@ -168,32 +172,28 @@ export function submitFailedMessage(isAr: boolean): string {
 
 // Kept on the device (and mirrored) even when the screen was closed meanwhile. The attempt is
 // handed in by now, so a local write that fails must not report the submit as failed.
-function storeResult(req: SubmitRequest, scores: ExamScores): ExamResultEntry {
-  const r = { score: scores.autoScore, total: scores.totalPossible, title: req.examTitle }
+function storeResult(req: SubmitRequest, score: number, total: number): ExamResultEntry {
+  const r = { score, total, title: req.examTitle }
   try {
     return storeExamResult(req.examId, r)
   } catch (e) {
     debugPrint(`⚠️ exam result not kept: ${String(e)}`)
-    return { ...r, pct: scores.percentage, date: localIsoNow() }
+    return { ...r, pct: percentOf(score, total), date: localIsoNow() }
   }
 }
 
-interface Pending {
-  id: string
-  userId: string
-  examId: string
-  scores: ExamScores
-}
+type Outcome = { kind: 'sent'; result: SubmitResult } | { kind: 'stored'; row: Record<string, unknown>; entry: ExamResultEntry }
 
 /**
  * One per exam screen. A submit runs at most once at a time and never again after it succeeded,
- * whoever starts it (the button, the confirmation, time-up). A submission row inserted by a failed
- * try is reused by the next one when the scores are unchanged, so no row is left without answers.
+ * whoever starts it (the button, the confirmation, time-up). A submission row that a failed try
+ * left without answers (on this screen or an earlier one) is filled by the next try, whatever
+ * its scores: the backend scores the answers. When the backend already holds answers for the
+ * attempt, they stand and are shown; the attempt on screen is not sent again.
  */
 export class ExamSubmitter {
   private busy = false
   private done = false
-  private pending: Pending | null = null
 
   get submitting(): boolean {
     return this.busy
@@ -209,26 +209,11 @@ export class ExamSubmitter {
     this.busy = true
     view.onStart()
     const scores = scoreExam(req.questions, req.answers)
-    let result: SubmitResult
+    let outcome: Outcome
     try {
-      const userId = await resolveSubmitUserId()
-      const keep = this.pending
-      const reused = keep !== null && keep.userId === userId && keep.examId === req.examId && sameScores(keep.scores, scores)
-      const submissionId = reused ? keep.id : await insertSubmission(userId, req.examId, scores)
-      this.pending = { id: submissionId, userId, examId: req.examId, scores }
-      if (view.isShown()) view.onSubmissionId?.(submissionId)
-
-      let urls = new Map<number, string[]>()
-      if (req.questions.some((q, i) => q.type === 'essay' && (req.answers.essayFiles.get(i)?.length ?? 0) > 0)) {
-        // Photo paths name the session's user only, never a cached id.
-        const pathUserId = currentUserId()
-        if (!pathUserId) throw new NoSessionUserError()
-        urls = await uploadEssayPhotos(pathUserId, submissionId, req.questions, req.answers)
-      }
-      await insertAnswers(submissionId, answerRows(submissionId, req.questions, req.answers, urls), reused)
+      outcome = await this.handIn(req, scores, view)
+      if (outcome.kind === 'stored' && view.isShown()) await view.onStored(outcome.row)
       this.done = true
-      this.pending = null
-      result = { submissionId, scores, essayImageUrls: urls, entry: storeResult(req, scores) }
     } catch (e) {
       this.busy = false
       debugPrint(`❌ submit fail: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`)
@@ -239,15 +224,47 @@ export class ExamSubmitter {
       return
     }
     this.busy = false
-    if (view.isShown()) view.onSuccess(result)
-    await upsertExamProgress(req.examId, result.entry)
+    if (outcome.kind === 'sent') {
+      if (view.isShown()) view.onSuccess(outcome.result)
+      await upsertExamProgress(req.examId, outcome.result.entry)
+    } else {
+      if (view.isShown()) showSnackbar({ message: req.isAr ? FIRST_HAND_IN_KEPT : FIRST_HAND_IN_KEPT_EN, kind: 'plain', floating: true, radius: 10 })
+      await upsertExamProgress(req.examId, outcome.entry)
+    }
+  }
+
+  private async handIn(req: SubmitRequest, scores: ExamScores, view: SubmitView): Promise<Outcome> {
+    const userId = await resolveSubmitUserId()
+    const attempts = await fetchOwnAttempts(req.examId, userId)
+    if (attempts.handIn) return this.stored(req, attempts.handIn)
+    const submissionId = attempts.open ? String(attempts.open.id) : await insertSubmission(userId, req.examId, scores)
+    if (view.isShown()) view.onSubmissionId?.(submissionId)
+
+    let urls = new Map<number, string[]>()
+    if (req.questions.some((q, i) => q.type === 'essay' && (req.answers.essayFiles.get(i)?.length ?? 0) > 0)) {
+      // Photo paths name the session's user only, never a cached id.
+      const pathUserId = currentUserId()
+      if (!pathUserId) throw new NoSessionUserError()
+      urls = await uploadEssayPhotos(pathUserId, submissionId, req.questions, req.answers)
+    }
+    if (!(await insertAnswers(answerRows(submissionId, req.questions, req.answers, urls)))) {
+      // Another try of this attempt got its answers in first.
+      const again = await fetchOwnAttempts(req.examId, userId)
+      if (!again.handIn) throw new Error('answers refused as duplicates, but no hand-in found')
+      return this.stored(req, again.handIn)
+    }
+    return { kind: 'sent', result: { submissionId, scores, essayImageUrls: urls, entry: storeResult(req, scores.autoScore, scores.totalPossible) } }
+  }
+
+  private stored(req: SubmitRequest, row: Record<string, unknown>): Outcome {
+    const r = rowResult(row)
+    return { kind: 'stored', row, entry: storeResult(req, r.score, r.total) }
   }
 
   /** An administrator leaving a submission for the list may hand in an attempt of their own again. */
   reset(): void {
     if (this.busy) return
     this.done = false
-    this.pending = null
   }
 }
 

@@ -32,13 +32,13 @@ const MIN_CAP = 300
 /** A video's quality file: "base" or digits followed by "p", then an extension. */
 const QUALITY_FILE = /^(base|\d+p)\.[A-Za-z0-9]+$/
 
-const CORS: Record<string, string> = {
+export const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Allow-Headers': 'authorization, apikey, content-type, x-client-info, x-region',
 }
 
-function json(status: number, body: unknown): Response {
+export function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
     status,
     headers: { ...CORS, 'Content-Type': 'application/json' },
@@ -74,7 +74,7 @@ export function grantedLifetime(requested: unknown, cap: number): number | null 
   return Math.min(seconds, cap)
 }
 
-function bearer(req: Request): string | null {
+export function bearer(req: Request): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '')
   return m ? m[1] : null
 }
