@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest'
 import { importedPackages, readProject, unusedDependencies, type ProjectFacts } from './unusedDependencies'
 
 describe('unused dependencies', () => {
