@@ -141,7 +141,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
       <div className={styles.column}>
         <header className={styles.header}>
           <div className={styles.headerRow}>
-            <FrostIconBtn icon="arrow_forward" label="رجوع" onTap={() => void nav.maybePop()} />
+            <FrostIconBtn icon="arrow_back" label="رجوع" onTap={() => void nav.maybePop()} />
             <div className={styles.titles}>
               <h1 className={styles.title}>{title}</h1>
               <p className={styles.subtitle}>{subjectName}</p>

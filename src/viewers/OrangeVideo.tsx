@@ -7,6 +7,7 @@ import { formatVideoTime, qualityLabel, QUALITY_MENU_TOOLTIP, seekFraction, seek
 import { OrangeVideoState } from './videoSession'
 import type { MediaPlayer } from './videoPlayer'
 import styles from './OrangeVideo.module.css'
+import { Icon } from '../ui/icons'
 
 export interface OrangeVideoProps {
   /** Object path in bucket `videos`. */
@@ -98,7 +99,7 @@ function BackButton() {
   const nav = useNavigator()
   return (
     <button type="button" className={styles.back} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-      <span className="material-icons" aria-hidden="true">arrow_back</span>
+      <Icon name="arrow_back" />
     </button>
   )
 }
