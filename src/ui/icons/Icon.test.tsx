@@ -29,12 +29,4 @@ describe('Icon', () => {
   ])('%s %j mirrored: %s', (name, opts, expected) => {
     expect(mirrored(name, opts)).toBe(expected)
   })
-
-  it('hides the glyph from assistive technology unless it is given a label', () => {
-    const { container } = render(<><Icon name="search" /><Icon name="star" label="مهم" /></>)
-    const [plain, labelled] = container.querySelectorAll('.material-icons')
-    expect(plain.getAttribute('aria-hidden')).toBe('true')
-    expect(labelled.getAttribute('aria-hidden')).toBeNull()
-    expect(labelled.getAttribute('aria-label')).toBe('مهم')
-  })
 })

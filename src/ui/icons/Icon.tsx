@@ -12,11 +12,9 @@ export interface IconProps {
   size?: number
   /** A media playback control: keeps its left-to-right drawing. */
   media?: boolean
-  /** Read out instead of hiding the glyph from assistive technology. */
-  label?: string
 }
 
-export function Icon({ name, className, style, size, media, label }: IconProps) {
+export function Icon({ name, className, style, size, media }: IconProps) {
   const mirrored = useReadingDirection() === 'rtl' && mirrorsInRtl(name, media)
   return (
     <span
@@ -24,9 +22,7 @@ export function Icon({ name, className, style, size, media, label }: IconProps) 
       style={size ? { fontSize: size, ...style } : style}
       data-mirrored={mirrored || undefined}
       data-media={media || undefined}
-      aria-hidden={label ? undefined : true}
-      aria-label={label}
-      role={label ? 'img' : undefined}
+      aria-hidden="true"
     >
       {name}
     </span>
