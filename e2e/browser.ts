@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { directionFaults } from './directionRule'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -50,10 +51,15 @@ export async function phoneContext(opts: { colorScheme?: Theme; locale?: string 
 
 const shotsDir = join('test-results', 'screenshots')
 
-/** Saves a screenshot as a test artefact and returns its path. */
+/**
+ * Saves a screenshot as a test artefact and returns its path. Every screen shot is also held to
+ * the right-to-left rule of icons and back buttons: a fault fails the test after the picture is kept.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(shotsDir, { recursive: true })
   const path = join(shotsDir, `${name}.png`)
   await page.screenshot({ path })
+  const faults = await directionFaults(page)
+  if (faults.length > 0) throw new Error(`${name}: right-to-left rule broken:\n${faults.join('\n')}`)
   return path
 }

@@ -266,4 +266,25 @@ describe('exam screen', () => {
     expect(await page.getByTestId('result-score').textContent()).toBe('0 / 50')
     await page.context().close()
   })
+
+  // The unit exams of the demo write their formulas in the exam's own segments: they are typeset,
+  // never shown as typed; their options are formulas in one exam and words in the next.
+  it.each([
+    ['formula options', '38000000-0000-4000-8000-000000000001', 'اختبار الرياضيات - الوحدة 1', null],
+    ['word options', '38000000-0000-4000-8000-000000000002', 'اختبار الرياضيات - الوحدة 2', ['فردية', 'خطية', 'زوجية', 'ثابتة']],
+  ] as const)('a demo exam typesets its formulas (%s)', async (_kind, examId, examTitle, words) => {
+    const page = await openExam('ar', 'light', { ...DEMO_EXAM, examId, examTitle }, await newStudent())
+    await expect.poll(() => exam(page).getByTestId('question-card').count(), { timeout: 15000 }).toBe(4)
+    await expect.poll(() => card(page, 0).locator('[data-testid="smart-text"] .katex').count()).toBe(2)
+    expect(await exam(page).innerText()).not.toMatch(/\\\(|\$|\\frac|\\sqrt/)
+    expect(await exam(page).getByTestId('tex-error').count()).toBe(0)
+    const second = card(page, 1)
+    await second.scrollIntoViewIfNeeded()
+    await screenshot(page, `exam-demo-${examId.slice(-2)}`)
+    const options = await second.getByTestId('mcq-option').allInnerTexts()
+    // A typeset option's text comes twice, once for the eye and once for screen readers.
+    if (words) expect(options.map((t) => t.replace(/^[A-D]\s*/, '').split('\n')[0].trim())).toEqual(words)
+    else expect(await second.getByTestId('option-math').count()).toBe(4)
+    await page.context().close()
+  })
 })

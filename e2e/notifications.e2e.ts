@@ -235,6 +235,13 @@ describe('a centre with 300 messages', () => {
     const byTitle = (t: string) => tiles.find((x) => x.title === t)!
     expect(byTitle('رسالة 100').bottom).toBeLessThanOrEqual(header.y)
     expect(byTitle('رسالة 101').top).toBeGreaterThanOrEqual(header.y + header.height)
+    // Scrolled tiles pass under the orange header: none shows through its lower part, where the
+    // column overlaps it.
+    const underHeader = await page.evaluate(() => {
+      const band = document.querySelector('[data-testid="notifications-screen"] header')!.getBoundingClientRect()
+      return [0.3, 0.5, 0.7].map((f) => document.elementFromPoint(band.left + band.width * f, band.bottom - 12)?.closest('[data-testid="notice"]') !== null)
+    })
+    expect(underHeader).toEqual([false, false, false])
     await screenshot(page, `notifications-300-yesterday-${theme}`)
 
     for (let i = 0; i < 3; i++) {

@@ -68,6 +68,14 @@ describe('video player', () => {
     const first = await videoState(page)
     expect(first.src).toContain('/videos/demo/intro/720p.mp4')
     expect(first.paused).toBe(false)
+    // Playback controls run left to right on this Arabic page: the seek bar starts at the left,
+    // with the position under its start and the duration under its end.
+    const seekBar = await page.evaluate(() => {
+      const slider = document.querySelector<HTMLInputElement>('input[aria-label="موضع التشغيل"]')!
+      const at = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().left
+      return { direction: getComputedStyle(slider).direction, positionLeftOfDuration: at('video-position') < at('video-duration') }
+    })
+    expect(seekBar).toEqual({ direction: 'ltr', positionLeftOfDuration: true })
     await screenshot(page, `video-playing-${theme}`)
 
     // Paused at a place, the controls hide after 3 s and come back on a tap.

@@ -53,7 +53,7 @@ describe('reads', () => {
 
   it('keeps text columns as text: video duration and pdf size', async () => {
     const { data } = await anon.from('videos').select('duration').eq('subject_id', 1).limit(1)
-    expect((data as { duration: unknown }[])[0].duration).toBe('12:30')
+    expect((data as { duration: unknown }[])[0].duration).toBe('00:10')
     const pdf = await anon.from('pdfs').select('size').eq('subject_id', 1).order('sort_order', { ascending: true, nullsFirst: false })
     expect((pdf.data as { size: unknown }[]).map((r) => typeof r.size)).toEqual(['string', 'string', 'string'])
   })

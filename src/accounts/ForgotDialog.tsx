@@ -4,6 +4,7 @@ import { fetchContactLinks, type ContactLinks } from '../backend/contactLinks'
 import { debugPrint } from '../platform/log'
 import { openExternalLink } from '../platform/links'
 import styles from './ForgotDialog.module.css'
+import { Icon } from '../ui/icons'
 
 const ROWS: { key: keyof ContactLinks; label: string; fill: string; border: string; badge: string; icon: string }[] = [
   { key: 'whatsapp', label: 'التواصل عبر واتساب', fill: '#EFFAF5', border: 'rgba(16, 185, 129, 0.4)', badge: '#25D366', icon: 'chat' },
@@ -31,9 +32,7 @@ function _SocialRow(props: {
         <span className="material-icons" aria-hidden="true">{props.icon}</span>
       </span>
       <span className={styles.rowLabel}>{props.label}</span>
-      <span className={`material-icons ${styles.rowArrow}`} style={{ color: props.arrow }} aria-hidden="true">
-        arrow_back_ios_new
-      </span>
+      <Icon name="arrow_forward_ios" className={styles.rowArrow} style={{ color: props.arrow }} />
     </button>
   )
 }

@@ -7,6 +7,7 @@ import { _ForgotDialog } from './ForgotDialog'
 import { loadRemembered, persistRemember, signInStudent } from './loginFlow'
 import { showsQuickActions, validateLogin } from './loginRules'
 import styles from './LoginScreen.module.css'
+import { Icon } from '../ui/icons'
 
 const EMAIL_HINT = 'student@example.com'
 
@@ -73,7 +74,7 @@ function _QuickActionButton(props: { label: string; fill: string; border: string
 function _HeaderButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className={styles.headerButton} onClick={onTap} aria-label="رجوع">
-      <span className="material-icons" aria-hidden="true">arrow_forward</span>
+      <Icon name="arrow_back" />
     </button>
   )
 }

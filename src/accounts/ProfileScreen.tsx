@@ -19,6 +19,7 @@ import {
 } from './profileModel'
 import { nameSaver, uploadAvatar } from './profileWrites'
 import styles from './ProfileScreen.module.css'
+import { Icon } from '../ui/icons'
 
 const ACCENT = '#F97316'
 const RED = '#EF4444'
@@ -31,21 +32,13 @@ const GLYPH = {
   about: 'info_outline',
   college: 'school',
   email: 'alternate_email',
-  back: 'arrow_forward',
+  back: 'arrow_back',
   edit: 'edit',
   logout: 'logout',
 } as const
 
 function _showSnack(message: string, bg: string = ACCENT) {
   showSnackbar({ message, background: bg })
-}
-
-function Icon({ name, className, size }: { name: string; className?: string; size?: number }) {
-  return (
-    <span className={['material-icons', className].filter(Boolean).join(' ')} style={size ? { fontSize: size } : undefined} aria-hidden="true">
-      {name}
-    </span>
-  )
 }
 
 function Spinner({ light }: { light?: boolean }) {
@@ -435,7 +428,7 @@ function _SettingTile({ item }: { item: _SettingItem }) {
         <Icon name={item.icon} size={22} />
       </span>
       <span className={styles.tileTitle}>{item.title}</span>
-      {item.trailing ?? <Icon name="chevron_left" className={styles.tileTrail} size={20} />}
+      {item.trailing ?? <Icon name="chevron_right" className={styles.tileTrail} size={20} />}
     </div>
   )
 }

@@ -16,20 +16,13 @@ import { ThemeTransitionOverlay } from './ThemeTransitionOverlay'
 import { DEFAULT_NAME, EXAMPLE_EMAIL, firstCharacter } from './profileModel'
 import { isEmailTaken, isNotOwnEmail, updateOwnUser } from './profileWrites'
 import styles from './SettingsScreenPro.module.css'
+import { Icon } from '../ui/icons'
 
 // Glyphs that repeat the shell's tab glyphs.
 const SETTINGS_TAB_GLYPH = 'settings'
 const PROFILE_TAB_GLYPH = 'person'
 
 const snack = (message: string) => showSnackbar({ message })
-
-function Icon({ name, size, style }: { name: string; size?: number; style?: CSSProperties }) {
-  return (
-    <span className="material-icons" aria-hidden="true" style={{ ...(size ? { fontSize: size } : {}), ...style }}>
-      {name}
-    </span>
-  )
-}
 
 export function SettingsScreenPro() {
   const nav = useNavigator()
@@ -379,7 +372,7 @@ export function SettingTile({ icon, accent, title, subtitle, onTap }: _TileProps
         <span className={styles.tileSubtitle}>{subtitle}</span>
       </span>
       <span className={styles.tileTrail}>
-        <Icon name="chevron_left" size={22} />
+        <Icon name="chevron_right" size={22} />
       </span>
     </button>
   )

@@ -10,6 +10,7 @@ import { NetworkImage } from '../ui/widgets/MissingImageBox'
 import { runSignUp } from './signUpFlow'
 import type { Notice, NoticeColour } from './signUpRules'
 import styles from './SignUpPage.module.css'
+import { Icon } from '../ui/icons'
 
 type FieldTag = '' | 'name' | 'email' | 'password' | 'confirm' | 'college' | 'year'
 
@@ -194,7 +195,7 @@ export function SignUpPage() {
     <div className={styles.page} dir="rtl">
       <header className={styles.header}>
         <button type="button" className={styles.back} onClick={() => void nav.maybePop()} aria-label="رجوع">
-          <span className="material-icons" aria-hidden="true">arrow_forward</span>
+          <Icon name="arrow_back" />
         </button>
         <div className={styles.headerBadge}>
           <span className="material-icons" aria-hidden="true">school</span>
@@ -296,7 +297,7 @@ export function SignUpPage() {
             ) : (
               <>
                 إنشاء حساب جديد
-                <span className="material-icons" aria-hidden="true">arrow_back</span>
+                <Icon name="arrow_forward" />
               </>
             )}
           </button>

@@ -31,8 +31,10 @@ describe('loginErrorMessage', () => {
     ['wrong credentials', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), M.wrongCredentials],
     ['"invalid" in any case', new AuthApiError('INVALID grant', 400, 'validation_failed'), M.wrongCredentials],
     ['e-mail not confirmed', new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'), M.notConfirmed],
-    ['another auth error keeps its message', new AuthApiError('Too Many Requests', 429, 'over_request_rate_limit'),
-      M.authPrefix + 'Too Many Requests'],
+    ['another auth error keeps its message', new AuthApiError('User is banned', 400, 'user_banned'), M.authPrefix + 'User is banned'],
+    // The rate limit reads in Arabic whatever words the server gives with it.
+    ['too many attempts', new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'), M.rateLimited],
+    ['too many attempts, named only by the status', new AuthApiError('Too Many Requests', 429, undefined), M.rateLimited],
     ['an auth server failure', new AuthRetryableFetchError('Service Unavailable', 503), M.authPrefix + 'Service Unavailable'],
     ['an unknown auth error', new AuthUnknownError('Unexpected token <', null), M.authPrefix + 'Unexpected token <'],
     ['other text naming the network', new Error('DNS lookup failed'), M.networkText],

@@ -15,6 +15,7 @@ export const LOGIN_MESSAGES = {
   http: '⚠️ لا يمكن الاتصال بالخادم. تحقق من الإنترنت.',
   wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
   notConfirmed: 'يرجى تأكيد البريد الإلكتروني قبل تسجيل الدخول.',
+  rateLimited: '⏳ محاولات كثيرة لتسجيل الدخول. انتظر بضع دقائق ثم حاول مجددًا.',
   authPrefix: 'تعذر تسجيل الدخول: ',
   networkText: '⚠️ لا يوجد اتصال بالإنترنت. يرجى المحاولة لاحقًا.',
   unexpected: 'حدث خطأ غير متوقع، حاول لاحقًا.',
@@ -40,6 +41,7 @@ export function loginErrorMessage(err: unknown): string {
     case 'http':
       return LOGIN_MESSAGES.http
     case 'auth': {
+      if ((err as { status?: unknown }).status === 429) return LOGIN_MESSAGES.rateLimited
       const message = errorText(err)
       const lower = message.toLowerCase()
       if (lower.includes('invalid')) return LOGIN_MESSAGES.wrongCredentials

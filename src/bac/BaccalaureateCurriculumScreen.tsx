@@ -10,6 +10,7 @@ import { CurriculumModel } from './curriculumModel'
 import { CardShell, LessonContentSwitcher, SubjectLineContext } from './CurriculumTiles'
 import { OpeningScope } from './curriculumOpening'
 import styles from './BaccalaureateCurriculumScreen.module.css'
+import { Icon } from '../ui/icons'
 
 export interface BaccalaureateCurriculumScreenProps {
   /** "<teacher name> - <subject title>"; travels to the exam screen as its subject line. */
@@ -118,7 +119,7 @@ function SegTab({ label, active, onTap }: { label: string; active: boolean; onTa
 function FrostBtn({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className={styles.frost} aria-label="رجوع" onClick={onTap}>
-      <span className="material-icons" aria-hidden="true">arrow_forward</span>
+      <Icon name="arrow_back" />
     </button>
   )
 }

@@ -58,7 +58,7 @@ describe('a demo teacher curriculum', () => {
       expect(first.map((l) => l.title)).toEqual(['الدرس 1: مفاهيم أساسية', 'الدرس 2: تطبيقات وتمارين'])
       // Hidden rows never arrive; a video with no visibility set is shown, its null order first.
       expect(first[0].videos.map((v) => v.title)).toEqual(['فيديو بلا إظهار', 'شرح الدرس بالفيديو'])
-      expect(first[0].pdfs.map((p) => [p.title, p.pages, p.rating])).toEqual([['ملخص الدرس', '6', '4.5']])
+      expect(first[0].pdfs.map((p) => [p.title, p.pages, p.rating])).toEqual([['ملخص الدرس', '12', '4.5']])
       expect(first[0].quizzes).toEqual([])
       expect(first[1].quizzes).toEqual([
         { title: 'اختبار الوحدة 1', quizId: '38000000-0000-4000-8000-000000000001', difficulty: 'متوسط', questions: 4, minutes: 20, tips: 'اقرأ كل سؤال بتمعّن' },

@@ -2,6 +2,7 @@
 // header's title row, the header search field, the press-scale wrapper and the page spinner.
 import { useState, type ReactNode } from 'react'
 import styles from './trackViews.module.css'
+import { Icon } from '../ui/icons'
 
 /** The clip of the header band: absolute heights, widths as fractions of `w`. */
 export function curvedHeaderPath(w: number): string {
@@ -20,20 +21,18 @@ export function HeaderBand({ width }: { width: number }) {
 export function GlassRoundButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className={styles.glassButton} aria-label={label} onClick={onTap}>
-      <span className="material-icons" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
     </button>
   )
 }
 
-/** The header's title between an empty slot and the back button, so it stays centred. */
+/** The header's title between the back button, at the reading start, and an empty slot, so it stays centred. */
 export function HeaderTitleRow({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <div className={styles.titleRow}>
-      <div className={styles.titleSlot} />
+      <GlassRoundButton icon="arrow_back" label="رجوع" onTap={onBack} />
       <h1 className={styles.title}>{title}</h1>
-      <GlassRoundButton icon="arrow_forward" label="رجوع" onTap={onBack} />
+      <div className={styles.titleSlot} />
     </div>
   )
 }

@@ -11,6 +11,7 @@ import { VirtualList } from '../ui/lists/VirtualList'
 import placeholder from './assets/faculty-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './SpecializationsScreen.module.css'
+import { Icon } from '../ui/icons'
 
 export interface SpecializationsScreenProps {
   universityId: number
@@ -72,7 +73,7 @@ export function SpecializationsScreen({ universityId, universityName }: Speciali
               </div>
               <div className={styles.side}>
                 <button type="button" className={styles.back} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-                  <span className="material-icons" aria-hidden="true">arrow_back</span>
+                  <Icon name="arrow_back" />
                 </button>
               </div>
             </div>
@@ -133,7 +134,7 @@ function FacultyCard({ entry, index, animate, onOpen }: { entry: FacultyEntry; i
         <h3 className={styles.cardName}>{entry.name}</h3>
         <button type="button" className={styles.choose} onClick={onOpen}>
           اختر التخصص
-          <span className="material-icons" aria-hidden="true">arrow_forward</span>
+          <Icon name="arrow_forward" />
         </button>
       </div>
     </article>

@@ -14,6 +14,7 @@ import { SubjectDetailsModel } from './subjectDetailsModel'
 import { useScreenModel } from '../ui/useScreenModel'
 import shared from './catalogue.module.css'
 import styles from './SubjectDetailsScreen.module.css'
+import { Icon } from '../ui/icons'
 
 // Card height before it is measured, and the space between cards.
 const CARD_HEIGHT = 240
@@ -68,7 +69,7 @@ export function SubjectDetailsScreen({ subjectName, subjectId }: SubjectDetailsS
       <header className={styles.header}>
         <div className={styles.headerRow}>
           <button type="button" className={styles.frost} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-            <span className="material-icons" aria-hidden="true">arrow_forward</span>
+            <Icon name="arrow_back" />
           </button>
           <div className={styles.titles}>
             <h1 className={styles.title}>{subjectName}</h1>

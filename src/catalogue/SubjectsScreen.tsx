@@ -12,6 +12,7 @@ import { SubjectsModel } from './subjectsModel'
 import { useScreenModel } from '../ui/useScreenModel'
 import shared from './catalogue.module.css'
 import styles from './SubjectsScreen.module.css'
+import { Icon } from '../ui/icons'
 
 const GRID_GAP = 16
 
@@ -65,7 +66,7 @@ export function SubjectsScreen({ yearId, yearName, facultyName }: SubjectsScreen
       >
         <header className={styles.header}>
           <button type="button" className={styles.back} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-            <span className="material-icons" aria-hidden="true">arrow_forward</span>
+            <Icon name="arrow_back" />
           </button>
           <div className={styles.titles}>
             <h1 className={styles.title}>مواد السنة</h1>

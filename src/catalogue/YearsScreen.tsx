@@ -10,6 +10,7 @@ import { cardProgress, difficultyColors, yearIcons, type YearItem } from './year
 import { YearsModel } from './yearsModel'
 import shared from './catalogue.module.css'
 import styles from './YearsScreen.module.css'
+import { Icon } from '../ui/icons'
 
 export interface YearsScreenProps {
   facultyId: number
@@ -61,7 +62,7 @@ export function YearsScreen({ facultyId, facultyName }: YearsScreenProps) {
               <p className={styles.subtitle}>{facultyName}</p>
             </div>
             <button type="button" className={styles.frosted} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-              <span className="material-icons" aria-hidden="true">arrow_back</span>
+              <Icon name="arrow_back" />
             </button>
           </div>
           <ProgressPath count={model.list.length} />
@@ -146,7 +147,7 @@ function YearCard({ item, position, entrance, onTap }: { item: YearItem; positio
       </div>
       <div className={styles.cta}>
         <span>استكشف المواد</span>
-        <span className="material-icons" aria-hidden="true">arrow_forward</span>
+        <Icon name="arrow_forward" />
       </div>
       <div className={styles.shine} aria-hidden="true" />
     </article>

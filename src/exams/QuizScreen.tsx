@@ -167,7 +167,7 @@ export function QuizScreen({ isAr, subjectName, title, duration, quizId }: QuizS
       <div className={styles.column}>
         <header className={styles.header}>
           <div className={styles.headerRow}>
-            <FrostIconBtn icon="arrow_forward" label="رجوع" onTap={() => void leave()} />
+            <FrostIconBtn icon="arrow_back" label="رجوع" onTap={() => void leave()} />
             <div className={styles.titles}>
               <h1 className={styles.title}>{title}</h1>
               <p className={styles.subtitle}>{subjectName}</p>

@@ -6,12 +6,7 @@ import { useIsDark } from '../ui/theme/ThemeScope'
 import { clearSavedQuestions, deleteSavedQuestion } from './examRecords'
 import { savedItems, type SavedItem } from './saved/savedQuestions'
 import styles from './SavedQuestionsScreen.module.css'
-
-const Icon = ({ name }: { name: string }) => (
-  <span className="material-icons" aria-hidden="true">
-    {name}
-  </span>
-)
+import { Icon } from '../ui/icons'
 
 const readItems = () => savedItems(getBox('saved_questions').entries())
 
@@ -60,6 +55,13 @@ export function SavedQuestionsScreen() {
   return (
     <div className={`${styles.page} ${isDark ? styles.dark : styles.light}`} dir="rtl" data-screen="saved-questions">
       <header className={styles.header}>
+        <button type="button" className={styles.headBtn} aria-label="رجوع" onClick={() => void nav.maybePop()}>
+          <Icon name="arrow_back" />
+        </button>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>الأسئلة المحفوظة</h1>
+          <p className={styles.count} data-testid="saved-count">{`${items.length} سؤال`}</p>
+        </div>
         {items.length > 0 ? (
           <button type="button" className={styles.headBtn} aria-label="حذف الكل" onClick={clearAll}>
             <Icon name="delete_outline" />
@@ -67,13 +69,6 @@ export function SavedQuestionsScreen() {
         ) : (
           <span className={styles.headSpace} />
         )}
-        <div className={styles.titles}>
-          <h1 className={styles.title}>الأسئلة المحفوظة</h1>
-          <p className={styles.count} data-testid="saved-count">{`${items.length} سؤال`}</p>
-        </div>
-        <button type="button" className={styles.headBtn} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-          <Icon name="arrow_forward" />
-        </button>
       </header>
       {items.length === 0 ? (
         <div className={styles.empty} data-testid="saved-empty">

@@ -12,6 +12,7 @@ import { actionCase, bodyCase } from './tawjihi/examRules'
 import { TawjihiExamState, type ExamSeams, type TawjihiExamProps } from './tawjihi/examModel'
 import { _TimeUpOverlay, askImageSource } from './tawjihi/ExamOverlays'
 import { NavScrim, _NavigatorSheet } from './tawjihi/NavigatorSheet'
+import { ReadingDirectionContext } from '../ui/icons'
 import { QuestionCard, type QuestionCardExtras } from './tawjihi/QuestionCard'
 import { submissionParts } from './tawjihi/submissionParts'
 import styles from './tawjihi/examPage.module.css'
@@ -165,6 +166,7 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
   )
 
   return (
+    <ReadingDirectionContext.Provider value={s.isAr ? 'rtl' : 'ltr'}>
     <div className={styles.screen} dir={s.isAr ? 'rtl' : 'ltr'} lang={s.isAr ? 'ar' : 'en'} data-screen="tawjihi-exam" data-mode={s._mode}>
       <div className={styles.main}>
         <ExamHeader
@@ -185,5 +187,6 @@ export function TawjihiExamScreen(props: TawjihiExamScreenProps) {
       {s._submitting && PARTS.submittingOverlay?.(s)}
       {s._showResult && PARTS.resultModal?.(s)}
     </div>
+    </ReadingDirectionContext.Provider>
   )
 }

@@ -48,6 +48,24 @@ describe('the Android manifest', () => {
     expect((config.server as { cleartext?: boolean }).cleartext).toBeUndefined()
   })
 
+  it('keeps the session, the boxes and the offline PDF copies out of backups and device transfers', () => {
+    const app = main.getElementsByTagName('application')[0]
+    // Android 11 and older: no backup at all.
+    expect(attr(app, 'allowBackup')).toBe('false')
+    // Android 12 and later still copies to a new device unless the extraction rules exclude it.
+    const rules = attr(app, 'dataExtractionRules')
+    expect(rules).toBe('@xml/data_extraction_rules')
+    const doc = xml('app/src/main/res/xml/data_extraction_rules.xml')
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external']
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const el = doc.getElementsByTagName(section)[0]
+      expect(el, section).toBeDefined()
+      expect(el.getElementsByTagName('include')).toHaveLength(0)
+      const excluded = [...el.getElementsByTagName('exclude')].filter((e) => e.getAttribute('path') === '.').map((e) => e.getAttribute('domain'))
+      expect(excluded.sort(), section).toEqual([...DOMAINS].sort())
+    }
+  })
+
   it('starts in portrait and keeps the page when the player lets the phone turn', () => {
     const activity = main.getElementsByTagName('activity')[0]
     expect(attr(activity, 'screenOrientation')).toBe('portrait')

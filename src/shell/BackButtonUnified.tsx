@@ -1,6 +1,7 @@
 // The small round back button of the catalogue screens.
 import { useNavigator } from '../ui/navigation'
 import styles from './BackButtonUnified.module.css'
+import { Icon } from '../ui/icons'
 
 export interface BackButtonUnifiedProps {
   onTap?: () => void
@@ -32,9 +33,7 @@ export function BackButtonUnified({
           else void nav.maybePop()
         }}
       >
-        <span className="material-icons" aria-hidden="true" style={{ fontSize: iconSize, color: iconColor }}>
-          arrow_back
-        </span>
+        <Icon name="arrow_back" size={iconSize} style={{ color: iconColor }} />
       </button>
     </div>
   )

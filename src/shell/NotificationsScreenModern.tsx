@@ -16,6 +16,7 @@ import {
   _filtered, _fmt, _grouped, TAB_LABELS, TONE_COLOURS, toNotice, type _Notice, type GroupName, type NoticeTab,
 } from './notices'
 import styles from './NotificationsScreenModern.module.css'
+import { Icon } from '../ui/icons'
 
 /** How often the ages and day groups are read again from the clock. */
 const NOTICE_CLOCK_MS = 15_000
@@ -168,7 +169,7 @@ function _Header({ onBack }: { onBack: () => void }) {
   return (
     <header className={styles.header}>
       <div className={styles.headerInner}>
-        <_CircleBtn icon="arrow_forward" label="رجوع" onTap={onBack} />
+        <_CircleBtn icon="arrow_back" label="رجوع" onTap={onBack} />
         <div className={styles.headerCentre}>
           <div className={styles.headerGlyph}><span className="material-icons" aria-hidden>{NOTICE_GLYPH}</span></div>
           <h1 className={styles.headerTitle}>الإشعارات</h1>
@@ -181,7 +182,7 @@ function _Header({ onBack }: { onBack: () => void }) {
 function _CircleBtn({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className={styles.circleBtn} aria-label={label} onClick={onTap}>
-      <span className="material-icons" aria-hidden>{icon}</span>
+      <Icon name={icon} />
     </button>
   )
 }
@@ -368,6 +369,8 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   return (
     <div ref={scroller} className={styles.scroller} data-testid="notifications-list"
       onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+      {/* While pulled the column sits at its top, and its moved pills would slip under the cover. */}
+      {pull === 0 && <div className={styles.headerCover} aria-hidden="true" />}
       {pull > 0 && (
         <div className={styles.pullIndicator} style={{ height: pull }}>
           <div className={styles.spinner} style={{ opacity: Math.min(1, pull / PULL_TRIGGER) }} />

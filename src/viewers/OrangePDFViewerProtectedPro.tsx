@@ -33,6 +33,7 @@ import type { SupabasePDFService } from './pdfService'
 import type { PdfDocument } from './pdfRenderer'
 import { PdfPageView } from './PdfPageView'
 import styles from './OrangePDFViewerProtectedPro.module.css'
+import { Icon } from '../ui/icons'
 
 export interface OrangePDFViewerProtectedProProps {
   /** Object path in bucket `pdfs`. */
@@ -190,7 +191,7 @@ export function OrangePDFViewerProtectedPro({ pdfPath, title, deps }: OrangePDFV
     <div className={styles.screen} dir="rtl" style={surfaceVars(isDark)} data-screen="pdf_reader" data-pdf-path={pdfPath}>
       <header className={styles.appBar}>
         <button type="button" className={styles.barButton} aria-label="رجوع" onClick={() => void nav.maybePop()}>
-          <span className="material-icons">arrow_forward</span>
+          <Icon name="arrow_back" />
         </button>
         <h1 className={styles.title}>{title}</h1>
         <div className={styles.actions}>

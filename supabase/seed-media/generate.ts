@@ -1,35 +1,12 @@
-// Writes the demo media: small text PDFs and short videos in three qualities.
-// Run: npx tsx supabase/seed-media/generate.ts   (videos are recorded in the system Chromium)
-import { mkdirSync, writeFileSync } from 'node:fs'
+// Writes the demo media: Arabic PDFs of several pages and short videos in three qualities.
+// Run: npx tsx supabase/seed-media/generate.ts        (both are made in the system Chromium)
+//      npx tsx supabase/seed-media/generate.ts pdfs   (the PDFs only)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const here = dirname(fileURLToPath(import.meta.url))
-
-function pdf(lines: string[]): Buffer {
-  const text = lines
-    .map((l, i) => `BT /F1 ${i === 0 ? 22 : 14} Tf 60 ${740 - i * 32} Td (${l.replace(/[()\\]/g, '\\$&')}) Tj ET`)
-    .join('\n')
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ]
-  let out = '%PDF-1.4\n'
-  const offsets: number[] = []
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out))
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`
-  })
-  const xref = Buffer.byteLength(out)
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
-}
 
 function write(rel: string, bytes: Buffer) {
   const file = join(here, rel)
@@ -38,9 +15,49 @@ function write(rel: string, bytes: Buffer) {
   console.log(`${rel}: ${bytes.byteLength} bytes`)
 }
 
-write('pdfs/demo/intro.pdf', pdf(['Velmora demo: Introduction', 'A short introduction to the subject.', 'Page 1 of 1']))
-write('pdfs/demo/summary.pdf', pdf(['Velmora demo: Summary', 'The main ideas of the lesson in brief.', 'Page 1 of 1']))
-write('pdfs/demo/exercises.pdf', pdf(['Velmora demo: Exercises', '1. Explain the first idea.', '2. Solve the second problem.']))
+/** The demo documents; the `pdfs` and `bac_curriculum_pdfs` rows of seed.sql give the same page counts. */
+const DEMO_PDFS = [
+  { path: 'pdfs/demo/intro.pdf', title: 'ملخص المحاضرات', pages: 6 },
+  { path: 'pdfs/demo/summary.pdf', title: 'أسئلة الدورات السابقة', pages: 12 },
+  { path: 'pdfs/demo/exercises.pdf', title: 'تمارين محلولة', pages: 24 },
+]
+
+const TOPICS = ['تعريفات أساسية', 'أمثلة محلولة', 'قواعد وملاحظات', 'تمارين للتدريب', 'مراجعة سريعة', 'أسئلة الدورات']
+
+/** An A4 document in Cairo, right to left: a heading, a few paragraphs and a numbered footer on every page. */
+function documentHtml(title: string, pages: number): string {
+  const font = (weight: number) => readFileSync(join(here, `../../node_modules/@fontsource/cairo/files/cairo-arabic-${weight}-normal.woff2`)).toString('base64')
+  const latin = (weight: number) => readFileSync(join(here, `../../node_modules/@fontsource/cairo/files/cairo-latin-${weight}-normal.woff2`)).toString('base64')
+  const faces = [400, 700]
+    .map((w) => `@font-face { font-family: Cairo; font-weight: ${w}; src: url(data:font/woff2;base64,${font(w)}) format('woff2'); unicode-range: U+0600-06FF, U+0750-077F, U+FB50-FDFF, U+FE70-FEFF; }
+      @font-face { font-family: Cairo; font-weight: ${w}; src: url(data:font/woff2;base64,${latin(w)}) format('woff2'); unicode-range: U+0000-00FF, U+2000-206F; }`)
+    .join('\n')
+  const body = Array.from({ length: pages }, (_, i) => {
+    const topic = TOPICS[i % TOPICS.length]
+    return `<section>
+      <h1>${i === 0 ? title : `الجزء ${i + 1}: ${topic}`}</h1>
+      ${i === 0 ? `<p class="lead">ملف تجريبي من Velmora للمراجعة قبل الامتحان، فيه ${pages} صفحة.</p>` : ''}
+      <h2>الفقرة ${i + 1}: ${topic}</h2>
+      <p>نبدأ هذه الصفحة بفكرة واحدة واضحة، ثم نشرحها بمثال قصير. اقرأ المثال بتمعّن، وحاول أن تحلّه بنفسك قبل أن تنتقل إلى الحل المكتوب تحته.</p>
+      <p>مثال ${i + 1}: إذا كان لدينا ${i + 2} كتب في كل رف و${i + 3} رفوف، فعدد الكتب هو ${(i + 2) * (i + 3)} كتابًا.</p>
+      <h2>ملاحظة</h2>
+      <p>راجع هذه الفقرة مرة ثانية بعد يوم، فالتكرار المتباعد يثبّت المعلومة أكثر من القراءة الطويلة مرة واحدة.</p>
+      <footer>صفحة ${i + 1} من ${pages}</footer>
+    </section>`
+  }).join('\n')
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>
+    ${faces}
+    @page { size: A4; margin: 0; }
+    body { margin: 0; font-family: Cairo, sans-serif; color: #1f2937; }
+    section { height: 297mm; box-sizing: border-box; padding: 24mm 22mm; position: relative; break-after: page; }
+    section:last-child { break-after: auto; }
+    h1 { margin: 0 0 8mm; font-size: 26pt; color: #ea580c; border-bottom: 2px solid #fdba74; padding-bottom: 4mm; }
+    h2 { margin: 8mm 0 3mm; font-size: 16pt; color: #111827; }
+    p { margin: 0 0 4mm; font-size: 13pt; line-height: 1.9; }
+    .lead { font-size: 14pt; color: #4b5563; }
+    footer { position: absolute; bottom: 14mm; inset-inline: 22mm; text-align: center; font-size: 10pt; color: #6b7280; }
+  </style></head><body>${body}</body></html>`
+}
 
 const qualities = [
   { key: 'base', width: 320, height: 180 },
@@ -58,9 +75,15 @@ const videos = [
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
 try {
   const page = await browser.newPage()
+  for (const doc of DEMO_PDFS) {
+    await page.setContent(documentHtml(doc.title, doc.pages), { waitUntil: 'load' })
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    write(doc.path, await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }))
+  }
+  const videosToo = process.argv[2] !== 'pdfs'
   // tsx names inner functions through a helper that the page lacks
   await page.evaluate('globalThis.__name = (f) => f')
-  for (const v of videos) {
+  for (const v of videosToo ? videos : []) {
     for (const q of qualities) {
       const base64 = await page.evaluate(
         async ({ width, height, text, colour, seconds }) => {

@@ -11,6 +11,7 @@ import { _AdminSubjectSheet, _MiniTag, type OpenSubmission } from './AdminSubjec
 import { fetchAdminPanel } from './homeQueries'
 import { _Card, HomeSpinner } from './parts'
 import styles from './AdminExamPanel.module.css'
+import { Icon } from '../../ui/icons'
 
 /** Length of the exam screen's countdown for a reviewed submission: 20 minutes. */
 export const REVIEW_DURATION_S = 1200
@@ -116,9 +117,7 @@ export function _AdminExamPanel() {
                   <span className={styles.gradedText}>مُصحّح</span>
                 </span>
               ) : null}
-              <span className={`material-icons ${styles.chevron}`} aria-hidden="true">
-                chevron_right
-              </span>
+              <Icon name="chevron_right" className={styles.chevron} />
             </span>
           </_Card>
         )

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import { asText, percentBand, rankBadge, submissionLine, type BacExamRow, type PanelSubmission } from './adminPanelModel'
 import styles from './AdminSubjectSheet.module.css'
+import { Icon } from '../../ui/icons'
 
 export interface OpenSubmission {
   examId: string
@@ -55,9 +56,7 @@ function SubmissionRow({ s, position, onTap }: { s: PanelSubmission; position: n
       >
         {line.percentage}%
       </span>
-      <span className={`material-icons ${styles.chevronSmall}`} aria-hidden="true">
-        chevron_right
-      </span>
+      <Icon name="chevron_right" className={styles.chevronSmall} />
     </button>
   )
 }

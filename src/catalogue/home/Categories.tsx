@@ -8,6 +8,7 @@ import { UniversitiesScreen } from '../UniversitiesScreen'
 import { fetchSubjectCount } from './homeQueries'
 import { _Card } from './parts'
 import styles from './Categories.module.css'
+import { Icon } from '../../ui/icons'
 
 interface Tile {
   title: string
@@ -39,9 +40,7 @@ function CategoryTile({ tile }: { tile: Tile }) {
           <span className={styles.subtitle}>{tile.subtitle}</span>
         </span>
         <span className={styles.chevron}>
-          <span className="material-icons" aria-hidden="true">
-            chevron_right
-          </span>
+          <Icon name="chevron_right" />
         </span>
       </span>
     </_Card>

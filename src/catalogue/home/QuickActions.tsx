@@ -5,6 +5,7 @@ import { showSnackbar } from '../../ui/overlays'
 import { useScreenWidth } from './Header'
 import { isGuestArgs } from './userView'
 import styles from './QuickActions.module.css'
+import { Icon } from '../../ui/icons'
 
 type ActionKey = 'saved' | 'progress' | null
 
@@ -60,9 +61,7 @@ export function _QuickActions() {
           </span>
           <span className={styles.title}>{a.title}</span>
           {a.available ? (
-            <span className={`material-icons ${styles.chevron}`} aria-hidden="true">
-              chevron_right
-            </span>
+            <Icon name="chevron_right" className={styles.chevron} />
           ) : (
             <span className={styles.soon}>قريبا</span>
           )}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react'
 import { showSnackbar } from '../../ui/overlays'
 import { sendSuggestion } from './homeQueries'
 import styles from './RecentActivity.module.css'
+import { Icon } from '../../ui/icons'
 
 export function _RecentActivity() {
   const [text, setText] = useState('')
@@ -59,9 +60,7 @@ export function _RecentActivity() {
           {sending ? (
             <span className={styles.spinner} role="progressbar" aria-label="جارٍ الإرسال" />
           ) : (
-            <span className={`material-icons ${styles.sendIcon}`} aria-hidden="true">
-              send
-            </span>
+            <Icon name="send" className={styles.sendIcon} />
           )}
           <span>{sent ? 'تم الإرسال ✅' : 'إرسال الاقتراح'}</span>
         </button>

@@ -14,12 +14,7 @@ import {
   type QuizQuestion,
 } from './quizRules'
 import styles from './QuizViews.module.css'
-
-const Icon = ({ name, className }: { name: string; className?: string }) => (
-  <span className={`material-icons ${className ?? ''}`} aria-hidden="true">
-    {name}
-  </span>
-)
+import { Icon } from '../../ui/icons'
 
 export function FrostIconBtn({ icon, onTap, label }: { icon: string; onTap: () => void; label: string }) {
   return (

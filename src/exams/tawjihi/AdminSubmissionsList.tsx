@@ -1,6 +1,7 @@
 // The administrators' list of an exam's submissions and its banner.
 import { studentNameOf } from './gradingModel'
 import styles from './submission.module.css'
+import { Icon } from '../../ui/icons'
 
 type Row = Record<string, unknown>
 
@@ -46,9 +47,7 @@ export function AdminSubmissionsList({ rows, isAr, onOpen }: { rows: Row[]; isAr
               <span className={styles.rowScore}>{score}</span>
             </span>
             {essays >= 1 && <span className={styles.needsChip}>{isAr ? 'بحاجة تصحيح' : 'Needs grading'}</span>}
-            <span className={`material-icons ${styles.chevron}`} aria-hidden="true">
-              chevron_right
-            </span>
+            <Icon name="chevron_right" className={styles.chevron} />
           </button>
         )
       })}

@@ -2,13 +2,12 @@
 // and the floating navigator button.
 import type { ReactNode } from 'react'
 import styles from './examPage.module.css'
+import { Icon } from '../../ui/icons'
 
 export function _PrimaryCTA({ label, onTap, icon = 'send', testId }: { label: string; onTap: (() => void) | null; icon?: string; testId?: string }) {
   return (
     <button type="button" className={styles.cta} onClick={onTap ?? undefined} aria-disabled={!onTap || undefined} data-testid={testId}>
-      <span className="material-icons" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
       <span className={styles.ctaLabel}>{label}</span>
     </button>
   )
@@ -24,9 +23,7 @@ export function _GradientCTA({ label, icon, from, to, onTap, testId }: { label: 
       aria-disabled={!onTap || undefined}
       data-testid={testId}
     >
-      <span className="material-icons" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
       <span className={styles.ctaLabel}>{label}</span>
     </button>
   )
@@ -35,9 +32,7 @@ export function _GradientCTA({ label, icon, from, to, onTap, testId }: { label: 
 export function _SecondaryChip({ label, onTap, icon }: { label: string; onTap: () => void; icon: string }) {
   return (
     <button type="button" className={styles.secondaryChip} onClick={onTap}>
-      <span className="material-icons" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
       <span className={styles.chipLabel}>{label}</span>
     </button>
   )

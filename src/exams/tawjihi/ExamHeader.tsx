@@ -1,15 +1,14 @@
 // The exam page's header: back button, title and subject, the pulsing time badge with the
 // answered ring, and the answered bar.
 import styles from './examPage.module.css'
+import { Icon } from '../../ui/icons'
 
 const clamp01 = (f: number) => Math.min(1, Math.max(0, Number.isFinite(f) ? f : 0))
 
 export function _FrostBtn({ icon, onTap, label }: { icon: string; onTap: () => void; label: string }) {
   return (
     <button type="button" className={styles.frostBtn} onClick={onTap} aria-label={label} data-testid="exam-back">
-      <span className="material-icons" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
     </button>
   )
 }
@@ -72,7 +71,7 @@ export function ExamHeader(props: { isAr: boolean; title: string; subject: strin
   return (
     <header className={styles.header}>
       <div className={styles.headerLine}>
-        <_FrostBtn icon={isAr ? 'arrow_forward' : 'arrow_back'} onTap={onBack} label={isAr ? 'رجوع' : 'Back'} />
+        <_FrostBtn icon="arrow_back" onTap={onBack} label={isAr ? 'رجوع' : 'Back'} />
         <div className={styles.titles}>
           <div className={styles.title}>{title}</div>
           <div className={styles.subject}>{subject}</div>

@@ -2,6 +2,7 @@
 import { cssColor } from './geometry'
 import { _openColorPicker } from './ColorPickerDialog'
 import styles from './DrawingToolbar.module.css'
+import { Icon } from '../../ui/icons'
 
 export interface DrawingToolbarProps {
   color: number
@@ -19,7 +20,7 @@ export function DrawingToolbar(p: DrawingToolbarProps) {
     <div className={styles.panel} data-testid="drawing-toolbar">
       <div className={styles.row}>
         <button type="button" className={styles.icon} title="تراجع" aria-label="تراجع" onClick={p.onUndo}>
-          <span className="material-icons">undo</span>
+          <Icon name="undo" />
         </button>
         <button type="button" className={styles.icon} title="مسح الصفحة" aria-label="مسح الصفحة" onClick={p.onClear}>
           <span className="material-icons">delete</span>
