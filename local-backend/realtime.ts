@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream'
 import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { BackendContext, Claims } from './context'
+import { roleOf } from './db'
 import {
   bindingReply,
   bindingsFromConfig,
@@ -77,13 +78,35 @@ interface ChangeNotice extends Change {
   at: string
 }
 
-/** A socket's channel count and its join rate, as the hosted service limits them. */
-export const REALTIME_LIMITS = { channelsPerSocket: 100, joinsPerSecond: 20 }
+/** What one caller may hold and what one change may cost; the first two as the hosted service limits them. */
+export interface RealtimeLimits {
+  channelsPerSocket: number
+  joinsPerSecond: number
+  /** postgres_changes bindings of one join */
+  bindingsPerChannel: number
+  /** channels of one caller address over all its sockets */
+  channelsPerCaller: number
+  /** open sockets of one caller address; joins on any further socket are refused */
+  socketsPerCaller: number
+  /** largest frame a client may send; a larger one closes its socket (1009) */
+  frameBytes: number
+  /** subscribers (role and user) a change is read for; later ones miss it */
+  readsPerChange: number
+}
 
-/** What a subscriber reads a change as: the same key means the same rows are visible. */
+export const REALTIME_LIMITS: RealtimeLimits = {
+  channelsPerSocket: 100,
+  joinsPerSecond: 20,
+  bindingsPerChannel: 100,
+  channelsPerCaller: 200,
+  socketsPerCaller: 50,
+  frameBytes: 128 * 1024,
+  readsPerChange: 200,
+}
+
+/** What a subscriber reads a change as: the policies depend on the role and the user, not on the token. */
 export function identityKey(claims: Claims): string {
-  const { exp: _exp, iat: _iat, ...rest } = claims as Claims & { iat?: unknown }
-  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, (rest as Record<string, unknown>)[k]]))
+  return `${roleOf(claims)}:${typeof claims.sub === 'string' ? claims.sub : ''}`
 }
 
 function parseNotice(text: string): ChangeNotice | null {
@@ -112,6 +135,13 @@ interface Connection {
   channels: Map<string, Channel>
   /** times of the joins of the last second */
   joins: number[]
+  /** the caller's address; null when the socket is over the caller's socket limit */
+  caller: string | null
+}
+
+interface CallerCount {
+  sockets: number
+  channels: number
 }
 
 const live = new Set<{ dropConnections(): void }>()
@@ -121,9 +151,12 @@ export function dropRealtimeConnections(): void {
   for (const r of live) r.dropConnections()
 }
 
-export function attachRealtime(server: Server, ctx: BackendContext, limits = REALTIME_LIMITS): { close(): Promise<void> } {
-  const wss = new WebSocketServer({ noServer: true })
+export function attachRealtime(server: Server, ctx: BackendContext, given: Partial<RealtimeLimits> = {}): { close(): Promise<void> } {
+  const limits: RealtimeLimits = { ...REALTIME_LIMITS, ...given }
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes })
   const connections = new Set<Connection>()
+  const callers = new Map<string, CallerCount>()
+  const countOf = (conn: Connection): CallerCount | undefined => (conn.caller === null ? undefined : callers.get(conn.caller))
   const columnsCache = new Map<string, { name: string; type: string }[]>()
   let nextBindingId = 1000
   let unlisten: (() => Promise<void>) | null = null
@@ -244,12 +277,17 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       n.type === 'DELETE' && typeof n.gone === 'number'
         ? ((await ctx.db.query<{ rec: Record<string, unknown> }>('select rec from local_realtime.deleted_rows where id = $1', [n.gone])).rows[0]?.rec ?? null)
         : null
-    // One read per distinct identity, however many channels it holds.
+    // One read per role and user, however many channels and tokens they hold, and a bounded number per change.
     const seen = new Map<string, Record<string, unknown> | null>()
+    let missed = 0
     for (const { conn, ch, bindings } of targets) {
       const claims = effectiveClaims(conn, ch)
       const key = identityKey(claims)
       let row = seen.get(key)
+      if (row === undefined && seen.size >= limits.readsPerChange) {
+        missed++
+        continue
+      }
       if (row === undefined) {
         try {
           row = await visibleRow(claims, n, deleted)
@@ -274,6 +312,7 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       if (n.type !== 'INSERT') data.old_record = n.pk
       send(conn, { joinRef: null, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } })
     }
+    if (missed > 0) console.warn(`realtime: a change on ${n.schema}.${n.table} was read for ${limits.readsPerChange} subscribers; ${missed} channels missed it`)
   }
 
   async function claimsOfToken(token: unknown, conn: Connection): Promise<Claims> {
@@ -283,6 +322,11 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
   }
 
   async function join(conn: Connection, m: PhoenixMessage): Promise<void> {
+    const count = countOf(conn)
+    if (!count) {
+      send(conn, reply(m, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' }))
+      return
+    }
     const now = Date.now()
     conn.joins = conn.joins.filter((t) => now - t < 1000)
     if (conn.joins.length >= limits.joinsPerSecond) {
@@ -298,6 +342,10 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       return
     }
     const config = (m.payload.config ?? {}) as { postgres_changes?: unknown }
+    if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > limits.bindingsPerChannel) {
+      send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many postgres_changes bindings' }))
+      return
+    }
     let bindings: Binding[]
     try {
       bindings = bindingsFromConfig(config.postgres_changes, () => nextBindingId++)
@@ -305,12 +353,15 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       send(conn, reply(m, 'error', { reason: (err as Error).message }))
       return
     }
-    if (!conn.channels.has(m.topic) && conn.channels.size >= limits.channelsPerSocket) {
+    const isNew = !conn.channels.has(m.topic)
+    if (isNew && (conn.channels.size >= limits.channelsPerSocket || count.channels >= limits.channelsPerCaller)) {
       send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }))
       return
     }
     await ready
+    if (conn.socket.readyState !== conn.socket.OPEN) return
     // A second join on the same topic replaces the first, so nothing arrives twice.
+    if (!conn.channels.has(m.topic)) count.channels++
     conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims })
     send(conn, reply(m, 'ok', { postgres_changes: bindings.map(bindingReply) }))
   }
@@ -335,10 +386,12 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
         }
         return
       }
-      case 'phx_leave':
-        conn.channels.delete(m.topic)
+      case 'phx_leave': {
+        const count = countOf(conn)
+        if (conn.channels.delete(m.topic) && count) count.channels--
         send(conn, reply(m, 'ok'))
         return
+      }
       default:
         if (m.ref !== null) send(conn, reply(m, 'ok'))
     }
@@ -356,7 +409,12 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       (baseClaims) => {
         if (closed) return socket.destroy()
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [] }
+          const address = req.socket.remoteAddress ?? 'unknown'
+          let count = callers.get(address)
+          if (!count) callers.set(address, (count = { sockets: 0, channels: 0 }))
+          const counted = count.sockets < limits.socketsPerCaller
+          if (counted) count.sockets++
+          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [], caller: counted ? address : null }
           connections.add(conn)
           let inbox: Promise<void> = Promise.resolve()
           ws.on('message', (data, isBinary) => {
@@ -364,7 +422,15 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
             const m = decodeFrame(data.toString(), vsn)
             if (m) inbox = inbox.then(() => onMessage(conn, m)).catch((err) => console.error('realtime message failed:', err))
           })
-          ws.on('close', () => connections.delete(conn))
+          ws.on('close', () => {
+            connections.delete(conn)
+            const mine = countOf(conn)
+            if (!mine || conn.caller === null) return
+            mine.sockets--
+            mine.channels -= conn.channels.size
+            conn.channels.clear()
+            if (mine.sockets === 0) callers.delete(conn.caller)
+          })
           ws.on('error', () => ws.terminate())
         })
       },
