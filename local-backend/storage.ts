@@ -1,6 +1,7 @@
 // /storage/v1: uploads, listing, signed and public links, downloads and deletes.
 // Metadata rows are read and written under the caller's role, so storage.objects' policies decide.
 import type { Context, Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import type { Transaction } from '@electric-sql/pglite'
 import { SignJWT, jwtVerify } from 'jose'
 import { createHash } from 'node:crypto'
@@ -13,6 +14,9 @@ import { parseJson } from './json'
 export { StorageError }
 
 const PREFIX = '/storage/v1'
+
+/** Largest JSON body of the list, sign and bulk-delete routes (a thousand long names fit). */
+export const STORAGE_JSON_BODY_LIMIT = 1024 * 1024
 
 /** Largest upload to any bucket unless the server is told otherwise. */
 export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
@@ -430,6 +434,19 @@ export function mountStorage(app: Hono, ctx: BackendContext, opts: StorageOption
   }
   const path = (c: Context) => new URL(c.req.url).pathname.slice(PREFIX.length)
   const starts = (c: Context, route: string) => path(c).startsWith(route)
+
+  // JSON bodies are counted as they arrive and refused past the limit, before any of them is parsed.
+  const jsonLimit = bodyLimit({
+    maxSize: STORAGE_JSON_BODY_LIMIT,
+    onError: () => {
+      const res = errorResponse(new StorageError(413, 'Payload too large', `The request body is larger than ${STORAGE_JSON_BODY_LIMIT} bytes`))
+      res.headers.set('connection', 'close')
+      return res
+    },
+  })
+  app.post(`${PREFIX}/object/list/*`, jsonLimit)
+  app.post(`${PREFIX}/object/sign/*`, jsonLimit)
+  app.delete(`${PREFIX}/object/*`, jsonLimit)
 
   app.post(`${PREFIX}/object/*`, run(async (c) => {
     if (starts(c, '/object/list/')) return list(ctx, c)

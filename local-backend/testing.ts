@@ -119,12 +119,12 @@ export interface StreamAnswer {
 }
 
 /**
- * POSTs a generated body of `total` bytes (never held whole, framed by prefix and suffix)
- * and stops sending as soon as the server answers.
+ * POSTs (or sends with `method`) a generated body of `total` bytes (never held whole, framed by
+ * prefix and suffix) and stops sending as soon as the server answers.
  */
-export function postStream(url: string, headers: Record<string, string>, total: number, prefix: Uint8Array = new Uint8Array(0), suffix: Uint8Array = new Uint8Array(0)): Promise<StreamAnswer> {
+export function postStream(url: string, headers: Record<string, string>, total: number, prefix: Uint8Array = new Uint8Array(0), suffix: Uint8Array = new Uint8Array(0), method = 'POST'): Promise<StreamAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers })
+    const req = request(url, { method, headers })
     const chunk = Buffer.alloc(64 * 1024, 0x37)
     let sent = 0
     let answered = false

@@ -99,6 +99,31 @@ describe('limits enforced as the bytes arrive', () => {
   })
 })
 
+describe('bodies of the other storage routes and of the functions', () => {
+  const json = { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }
+  it.each([
+    ['a guest listing', 'POST', '/storage/v1/object/list/pdfs', () => auth(server.anonKey), '{"prefix":"', 'statusCode'],
+    ['a guest signing', 'POST', '/storage/v1/object/sign/pdfs/demo/intro.pdf', () => auth(server.anonKey), '{"expiresIn":60,"x":"', 'statusCode'],
+    ['a bulk delete', 'DELETE', '/storage/v1/object/exam-images', () => auth(token), '{"prefixes":["', 'statusCode'],
+    ['the signing function', 'POST', '/functions/v1/super-handler', () => auth(token), '{"bucket":"pdfs","path":"', 'error'],
+  ])('answers %s with an endless body 413 while reading it, holding little of it', async (_label, method, path, headers, start, errorKey) => {
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    const res = await postStream(`${server.url}${path}`, { ...headers(), ...json }, 256 * 1024 * 1024, Buffer.from(start), Buffer.from('"}'), method)
+    expect(res.status).toBe(413)
+    expect(JSON.parse(res.body)).toHaveProperty(errorKey)
+    expect(res.sent).toBeLessThan(64 * 1024 * 1024)
+    expect(process.memoryUsage().rss - before).toBeLessThan(32 * 1024 * 1024)
+  }, 60_000)
+
+  it('still answers bodies of a normal size', async () => {
+    const anon = clientFor(server).storage.from('pdfs')
+    expect((await anon.list('demo')).error).toBeNull()
+    expect((await anon.createSignedUrl('demo/intro.pdf', 60)).error).toBeNull()
+    expect((await student.client.storage.from('exam-images').remove(Array.from({ length: 500 }, (_, i) => `answers/${student.id}/x/${'n'.repeat(200)}${i}.jpg`))).error).toBeNull()
+  })
+})
+
 it('removes upload files a stopped server left half-written when it starts', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-leftovers-'))
   try {
