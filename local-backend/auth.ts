@@ -78,6 +78,15 @@ function normaliseEmail(value: unknown): string {
   return email
 }
 
+/** The normalised address, or null when it is not a valid one. */
+function validEmail(value: unknown): string | null {
+  try {
+    return normaliseEmail(value)
+  } catch {
+    return null
+  }
+}
+
 function checkPassword(value: unknown): string {
   if (typeof value !== 'string' || value.length < MIN_PASSWORD) {
     throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`)
@@ -179,11 +188,14 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
   const byAddress = new RateLimiter(limits.perAddress, limits.windowSeconds * 1000)
   const byEmail = new RateLimiter(limits.perEmail, limits.windowSeconds * 1000)
 
-  /** Counts a sign-in or sign-up attempt against its caller and its account; refuses one over either limit. */
+  /**
+   * Counts an attempt against its caller, then, while the caller is under its limit, against the
+   * account's valid e-mail; refuses one over either limit. Malformed e-mails match no account and get no counter.
+   */
   function countAttempt(c: Context, email: unknown) {
-    const underAddress = byAddress.take(addressOf(c))
-    const underEmail = typeof email === 'string' ? byEmail.take(email.trim().toLowerCase()) : true
-    if (!underAddress || !underEmail) throw overLimit()
+    if (!byAddress.take(addressOf(c))) throw overLimit()
+    const account = validEmail(email)
+    if (account !== null && !byEmail.take(account)) throw overLimit()
   }
 
   async function issueSession(user: UserRecord, sessionId?: string) {
