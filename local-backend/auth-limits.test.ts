@@ -46,6 +46,19 @@ describe('attempt limits', () => {
     expect((await clientFor(s).auth.signUp({ email: email('later'), password: 'secret-12' })).error).toBeNull()
   })
 
+  it('counts password changes as sign-ins of the account', async () => {
+    const s = await serverWith({ authRateLimits: { perAddress: 100, perEmail: 3 } })
+    const c = clientFor(s)
+    expect((await c.auth.signUp({ email: email('changer'), password: 'secret-12' })).error).toBeNull()
+    const answers: Array<number | null> = []
+    for (let i = 0; i < 3; i++) answers.push((await c.auth.updateUser({ password: `secret-${20 + i}` })).error?.status ?? null)
+    const refused = await c.auth.updateUser({ password: 'secret-99' })
+    expect(answers).toEqual([null, null, 429])
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' })
+    // Changes of other fields are not counted.
+    expect((await c.auth.updateUser({ data: { seen: true } })).error).toBeNull()
+  })
+
   it('leaves token refreshes and other requests out of the count', async () => {
     const s = await serverWith({ authRateLimits: { perAddress: 1, perEmail: 100 } })
     const c = clientFor(s)

@@ -149,8 +149,9 @@ export interface AuthOptions {
   rateLimits?: Partial<AuthRateLimits>
 }
 
-export function hashPassword(password: string, cost: number): Promise<string> {
-  return hashPool().hash(password, cost)
+/** caller: the account the hash is made for, whose turn on the hashing threads it waits for. */
+export function hashPassword(password: string, cost: number, caller?: string): Promise<string> {
+  return hashPool().hash(password, cost, caller)
 }
 
 const overLimit = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
@@ -275,7 +276,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
     const password = checkPassword(body.password)
     const metadata = metadataOf(body.data)
     if (await findUserByEmail(db, email)) throw new AuthError(422, 'user_already_exists', 'User already registered')
-    const hash = await hashPassword(password, opts.bcryptCost)
+    const hash = await hashPassword(password, opts.bcryptCost, email)
     const user = await createUser(db, email, hash, metadata)
     return c.json(await issueSession(await markSignedIn(user.id)))
   })
@@ -291,7 +292,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
       const login = body.email.trim().toLowerCase()
       // An address with control characters matches no account (and the database refuses NUL).
       const user = /[\u0000-\u001f\u007f]/.test(login) ? undefined : await findUserByEmail(db, login)
-      const ok = user ? await hashPool().compare(body.password, user.encrypted_password) : false
+      const ok = user ? await hashPool().compare(body.password, user.encrypted_password, user.email) : false
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
       return c.json(await issueSession(await markSignedIn(user.id)))
@@ -324,6 +325,8 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
   auth.put('/user', async (c) => {
     const { user } = await caller(c)
     const body = await readJson(c)
+    // A new password costs a hash as a sign-in does, and is limited like one.
+    if (body.password !== undefined) countAttempt(c, user.email)
     const metadata = body.data === undefined ? null : metadataOf(body.data)
     const email = body.email === undefined ? null : normaliseEmail(body.email)
     const password = body.password === undefined ? null : checkPassword(body.password)
@@ -331,7 +334,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
       const other = await findUserByEmail(db, email)
       if (other) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
     }
-    const hash = password ? await hashPassword(password, opts.bcryptCost) : null
+    const hash = password ? await hashPassword(password, opts.bcryptCost, user.email) : null
     const res = await db.query<UserRecord>(
       `update auth.users set
          raw_user_meta_data = case when $2::jsonb is null then raw_user_meta_data else raw_user_meta_data || $2::jsonb end,
