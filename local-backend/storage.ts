@@ -7,7 +7,7 @@ import { SignJWT, jwtVerify } from 'jose'
 import { createHash } from 'node:crypto'
 import type { BackendContext, Claims } from './context'
 import { parseRange } from './http-range'
-import { blobStoreOf, checkBucketId, checkObjectName, objectNameFromUrl, StoragePathError, tempFileIn } from './storage-files'
+import { blobStoreOf, checkBucketId, checkObjectName, objectNameFromUrl, StoragePathError } from './storage-files'
 import { badType, baseType, isMultipart, MULTIPART_OVERHEAD, receiveUpload, StorageError, tooLarge } from './storage-upload'
 import { parseJson } from './json'
 
@@ -177,9 +177,8 @@ async function upload(ctx: BackendContext, c: Context, mode: 'create' | 'upsert'
   } else if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) throw tooLarge()
   await checkRight(ctx, claims, mode, bucketId, name)
 
-  const store = blobStoreOf(ctx)
-  const temp = tempFileIn(store)
-  const body = await receiveUpload(c.req.raw, temp, { limit, allowed: (t) => mimeAllowed(t, bucket.allowed_mime_types) })
+  const pending = await blobStoreOf(ctx).receive()
+  const body = await receiveUpload(c.req.raw, pending, { limit, allowed: (t) => mimeAllowed(t, bucket.allowed_mime_types) })
   const metadata = JSON.stringify({
     eTag: `"${body.md5}"`,
     size: body.size,
@@ -189,7 +188,7 @@ async function upload(ctx: BackendContext, c: Context, mode: 'create' | 'upsert'
     contentLength: body.size,
     httpStatusCode: 200,
   } satisfies ObjectMetadata)
-  const staged = await store.stageFile(bucketId, name, temp)
+  const staged = await pending.stage(bucketId, name)
   try {
     const id = await ctx.withClaims(claims, async (tx) => {
       const res = await tx.query<{ id: string }>(uploadSql(mode), [bucketId, name, metadata])
