@@ -93,6 +93,24 @@ describe('what one caller may hold', () => {
     for (const s of [second, third, fifth]) await s.close()
   })
 
+  it("counts a signed-in user's channels for the user, so guests on the same address cannot crowd them out", async () => {
+    const a = await newStudent(server)
+    const token = (await a.client.auth.getSession()).data.session!.access_token
+    const guests = [await socket(), await socket(), await socket()]
+    const refused: string[] = []
+    for (const [g, s] of guests.entries()) for (let i = 0; i < 3; i++) refused.push((await s.join(`realtime:g${g}-${i}`, config())).response.reason ?? 'ok')
+    expect(refused.filter((r) => r === 'ok')).toHaveLength(limits.channelsPerCaller)
+    const over = await socket()
+    expect((await over.join('realtime:guest', config())).response.reason).toBe('ConnectionRateLimitReached: Too many connected users')
+    const mine: string[] = []
+    for (let i = 0; i < limits.channelsPerSocket + 1; i++) mine.push((await over.join(`realtime:mine${i}`, { ...config(), access_token: token })).response.reason ?? 'ok')
+    expect(mine).toEqual([...Array(limits.channelsPerSocket).fill('ok'), 'ChannelRateLimitReached: Too many channels'])
+    const { error } = await service.from('notifications').insert({ user_id: a.id, title: 'لي', body: 'نص' })
+    expect(error).toBeNull()
+    await until(() => changesOf(over.frames).length === limits.channelsPerSocket)
+    for (const s of [...guests, over]) await s.close()
+  })
+
   it('closes a socket that sends a frame larger than the bound, and keeps serving the others', async () => {
     const big = await socket()
     const other = await socket()

@@ -84,9 +84,9 @@ export interface RealtimeLimits {
   joinsPerSecond: number
   /** postgres_changes bindings of one join */
   bindingsPerChannel: number
-  /** channels of one caller address over all its sockets */
+  /** channels of one caller over all its sockets: a signed-in user's by user, a guest's by address */
   channelsPerCaller: number
-  /** open sockets of one caller address; joins on any further socket are refused */
+  /** open sockets of one address; guest joins on any further socket are refused */
   socketsPerCaller: number
   /** largest frame a client may send; a larger one closes its socket (1009) */
   frameBytes: number
@@ -125,6 +125,8 @@ interface Channel {
   joinRef: string | null
   bindings: Binding[]
   claims: Claims
+  /** whom the channel is counted for */
+  caller: string
 }
 
 interface Connection {
@@ -135,13 +137,9 @@ interface Connection {
   channels: Map<string, Channel>
   /** times of the joins of the last second */
   joins: number[]
-  /** the caller's address; null when the socket is over the caller's socket limit */
-  caller: string | null
-}
-
-interface CallerCount {
-  sockets: number
-  channels: number
+  address: string
+  /** whether the socket is within its address's socket limit */
+  counted: boolean
 }
 
 const live = new Set<{ dropConnections(): void }>()
@@ -155,8 +153,16 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
   const limits: RealtimeLimits = { ...REALTIME_LIMITS, ...given }
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes })
   const connections = new Set<Connection>()
-  const callers = new Map<string, CallerCount>()
-  const countOf = (conn: Connection): CallerCount | undefined => (conn.caller === null ? undefined : callers.get(conn.caller))
+  const socketsOf = new Map<string, number>()
+  const channelsOf = new Map<string, number>()
+  const countChannel = (caller: string, by: 1 | -1) => {
+    const n = (channelsOf.get(caller) ?? 0) + by
+    if (n > 0) channelsOf.set(caller, n)
+    else channelsOf.delete(caller)
+  }
+  // A signed-in user's channels count for the user, so guests sharing the address cannot crowd them out.
+  const callerOf = (claims: Claims, conn: Connection) =>
+    claims.role === 'authenticated' && typeof claims.sub === 'string' ? `user:${claims.sub}` : `address:${conn.address}`
   const columnsCache = new Map<string, { name: string; type: string }[]>()
   let nextBindingId = 1000
   let unlisten: (() => Promise<void>) | null = null
@@ -322,11 +328,6 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
   }
 
   async function join(conn: Connection, m: PhoenixMessage): Promise<void> {
-    const count = countOf(conn)
-    if (!count) {
-      send(conn, reply(m, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' }))
-      return
-    }
     const now = Date.now()
     conn.joins = conn.joins.filter((t) => now - t < 1000)
     if (conn.joins.length >= limits.joinsPerSecond) {
@@ -353,16 +354,24 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
       send(conn, reply(m, 'error', { reason: (err as Error).message }))
       return
     }
-    const isNew = !conn.channels.has(m.topic)
-    if (isNew && (conn.channels.size >= limits.channelsPerSocket || count.channels >= limits.channelsPerCaller)) {
+    const caller = callerOf(claims, conn)
+    if (!conn.counted && caller.startsWith('address:')) {
+      send(conn, reply(m, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' }))
+      return
+    }
+    const previous = conn.channels.get(m.topic)
+    const sameCaller = previous?.caller === caller
+    if ((!previous && conn.channels.size >= limits.channelsPerSocket) || (!sameCaller && (channelsOf.get(caller) ?? 0) >= limits.channelsPerCaller)) {
       send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }))
       return
     }
     await ready
     if (conn.socket.readyState !== conn.socket.OPEN) return
     // A second join on the same topic replaces the first, so nothing arrives twice.
-    if (!conn.channels.has(m.topic)) count.channels++
-    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims })
+    const replaced = conn.channels.get(m.topic)
+    if (replaced) countChannel(replaced.caller, -1)
+    countChannel(caller, 1)
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims, caller })
     send(conn, reply(m, 'ok', { postgres_changes: bindings.map(bindingReply) }))
   }
 
@@ -387,8 +396,9 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
         return
       }
       case 'phx_leave': {
-        const count = countOf(conn)
-        if (conn.channels.delete(m.topic) && count) count.channels--
+        const ch = conn.channels.get(m.topic)
+        if (ch) countChannel(ch.caller, -1)
+        conn.channels.delete(m.topic)
         send(conn, reply(m, 'ok'))
         return
       }
@@ -410,11 +420,10 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
         if (closed) return socket.destroy()
         wss.handleUpgrade(req, socket, head, (ws) => {
           const address = req.socket.remoteAddress ?? 'unknown'
-          let count = callers.get(address)
-          if (!count) callers.set(address, (count = { sockets: 0, channels: 0 }))
-          const counted = count.sockets < limits.socketsPerCaller
-          if (counted) count.sockets++
-          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [], caller: counted ? address : null }
+          const sockets = socketsOf.get(address) ?? 0
+          const counted = sockets < limits.socketsPerCaller
+          if (counted) socketsOf.set(address, sockets + 1)
+          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [], address, counted }
           connections.add(conn)
           let inbox: Promise<void> = Promise.resolve()
           ws.on('message', (data, isBinary) => {
@@ -424,12 +433,12 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
           })
           ws.on('close', () => {
             connections.delete(conn)
-            const mine = countOf(conn)
-            if (!mine || conn.caller === null) return
-            mine.sockets--
-            mine.channels -= conn.channels.size
+            for (const ch of conn.channels.values()) countChannel(ch.caller, -1)
             conn.channels.clear()
-            if (mine.sockets === 0) callers.delete(conn.caller)
+            if (!conn.counted) return
+            const left = (socketsOf.get(address) ?? 1) - 1
+            if (left > 0) socketsOf.set(address, left)
+            else socketsOf.delete(address)
           })
           ws.on('error', () => ws.terminate())
         })
