@@ -154,7 +154,7 @@ describe('the reads one change costs', () => {
   it('reads a change for no more subscribers than the bound, the earliest first', async () => {
     const students = []
     for (let i = 0; i < 5; i++) students.push(await newStudent(server))
-    const sockets = []
+    const sockets: Awaited<ReturnType<typeof socket>>[] = []
     for (const [i, st] of students.entries()) {
       if (i % 2 === 0) sockets.push(await socket())
       const token = (await st.client.auth.getSession()).data.session!.access_token

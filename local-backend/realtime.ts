@@ -354,6 +354,9 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
       send(conn, reply(m, 'error', { reason: (err as Error).message }))
       return
     }
+    await ready
+    if (conn.socket.readyState !== conn.socket.OPEN) return
+    // From here to the channel's counting nothing waits, so joins on other sockets cannot pass the same count.
     const caller = callerOf(claims, conn)
     if (!conn.counted && caller.startsWith('address:')) {
       send(conn, reply(m, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' }))
@@ -365,11 +368,8 @@ export function attachRealtime(server: Server, ctx: BackendContext, given: Parti
       send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }))
       return
     }
-    await ready
-    if (conn.socket.readyState !== conn.socket.OPEN) return
     // A second join on the same topic replaces the first, so nothing arrives twice.
-    const replaced = conn.channels.get(m.topic)
-    if (replaced) countChannel(replaced.caller, -1)
+    if (previous) countChannel(previous.caller, -1)
     countChannel(caller, 1)
     conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims, caller })
     send(conn, reply(m, 'ok', { postgres_changes: bindings.map(bindingReply) }))

@@ -2,6 +2,8 @@
 // Not part of npm test. STRESS_ROUNDS repeats every flood (1 unless told); STRESS_ONLY picks a group.
 // Every flood goes to servers of this process on 127.0.0.1 and ends by itself.
 import { randomBytes } from 'node:crypto'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { clientFor, newStudent, postStream, startTestServer } from '../local-backend/testing'
 import WebSocket from 'ws'
 import type { RunningServer } from '../local-backend/server'
@@ -17,6 +19,10 @@ interface Figures {
   [name: string]: string | number
 }
 
+// A flood's memory is measured from what the one before it left once collected.
+setFlagsFromString('--expose-gc')
+const collectGarbage = runInNewContext('gc') as () => void
+
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const mb = (n: number) => `${(n / MB).toFixed(1)} MB`
 
@@ -25,6 +31,8 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
 }
 
+let failedReads = 0
+
 /** Times plain REST reads, one after another, until `until` settles. */
 async function restLatencies(server: RunningServer, until: Promise<unknown>): Promise<number[]> {
   let done = false
@@ -32,15 +40,22 @@ async function restLatencies(server: RunningServer, until: Promise<unknown>): Pr
   const out: number[] = []
   while (!done) {
     const t = performance.now()
-    const res = await fetch(`${server.url}/rest/v1/app_version?select=version_code`, { headers: { apikey: server.anonKey } })
-    await res.arrayBuffer()
+    // A read the server drops counts with the time it took to fail.
+    try {
+      const res = await fetch(`${server.url}/rest/v1/app_version?select=version_code`, { headers: { apikey: server.anonKey } })
+      await res.arrayBuffer()
+    } catch {
+      failedReads++
+    }
     out.push(performance.now() - t)
   }
   return out
 }
 
 function latencyFigures(values: number[]): Figures {
-  return { 'REST reads during': values.length, 'REST p50': ms(percentile(values, 50)), 'REST p95': ms(percentile(values, 95)), 'REST max': ms(Math.max(...values)) }
+  const failed = failedReads
+  failedReads = 0
+  return { 'REST reads during': `${values.length}${failed ? ` (${failed} failed)` : ''}`, 'REST p50': ms(percentile(values, 50)), 'REST p95': ms(percentile(values, 95)), 'REST max': ms(Math.max(...values)) }
 }
 
 /** The highest RSS of this process (servers and floods) until `until` settles, sampled every 50 ms. */
@@ -244,14 +259,15 @@ async function bindingsFlood(server: RunningServer, sockets: number, channelsEac
   }
 }
 
-/** One account signed in `tokens` times, each sign-in's token on its own channel, while it makes changes. */
+/** One account signed in `tokens` times, each sign-in's token on its own channel, while another student makes changes. */
 async function identitiesFlood(server: RunningServer, tokens: number, changes: number): Promise<Figures> {
   const before = process.memoryUsage().rss
   const student = await newStudent(server)
+  const flooder = await newStudent(server)
   const access: string[] = []
   for (let i = 0; i < tokens; i += 50) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(50, tokens - i) }, () => clientFor(server).auth.signInWithPassword({ email: student.email, password: student.password })),
+      Array.from({ length: Math.min(50, tokens - i) }, () => clientFor(server).auth.signInWithPassword({ email: flooder.email, password: flooder.password })),
     )
     for (const r of batch) if (r.data.session) access.push(r.data.session.access_token)
   }
@@ -269,10 +285,10 @@ async function identitiesFlood(server: RunningServer, tokens: number, changes: n
   const measured = await studentChanges(server, student, changes, before)
   for (const s of sockets) s.ws.close()
   return {
-    flood: `one account signed in ${access.length} times, each token on its own channel, while it makes ${changes} updates of 3 rows`,
+    flood: `one account signed in ${access.length} times, each token on its own channel, while a student makes ${changes} updates of 3 rows`,
     'channels granted': sockets.reduce((n, s) => n + s.counts.ok, 0),
     'joins refused': sockets.reduce((n, s) => n + s.counts.refused, 0),
-    'changes to its channels': sockets.reduce((n, s) => n + s.counts.changes, 0),
+    "changes to the account's channels": sockets.reduce((n, s) => n + s.counts.changes, 0),
     "student's changes": measured["student's changes"],
     'whole flood': ms(performance.now() - t),
     ...measured.figures,
@@ -371,18 +387,22 @@ async function passwordFlood(server: RunningServer, parallel: number, label: str
       statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1)
     }),
   )
-  await sleep(200)
-  const tSignIn = performance.now()
-  const realSignIn = clientFor(server)
-    .auth.signInWithPassword({ email: real, password: 'right-pass-1' })
-    .then((r) => ({ ok: !r.error, ms: performance.now() - tSignIn }))
-  const measured = await measure(server, flood)
-  const signedIn = await realSignIn
+  // The other account signs in as the queue of hashes fills, and again later.
+  const signIns = Promise.all(
+    [1000, 3000, 6000].map(async (delay) => {
+      await sleep(delay)
+      const tSignIn = performance.now()
+      const r = await clientFor(server).auth.signInWithPassword({ email: real, password: 'right-pass-1' })
+      return `${r.error ? 'FAILED' : 'ok'} in ${ms(performance.now() - tSignIn)}`
+    }),
+  )
+  const measured = await measure(server, Promise.all([flood, signIns]))
+  const signedIn = await signIns
   return {
     flood: `${parallel} parallel password changes of one account (bcrypt cost 10, ${label}) while another signs in`,
     statuses: [...statuses].map(([k, v]) => `${k}×${v}`).join(', '),
     'whole flood': ms(performance.now() - t),
-    'other sign-in': `${signedIn.ok ? 'ok' : 'FAILED'} in ${ms(signedIn.ms)}`,
+    'other sign-ins': `after 1, 3 and 6 s: ${signedIn.join(', ')}`,
     ...measured.figures,
     growth: measured.growth,
     p95: percentile(measured.latencies, 95),
@@ -447,6 +467,7 @@ const closing: string[] = []
 try {
   for (let round = 1; round <= rounds; round++) {
     for (const [group, run] of floods.filter(([g]) => !only || g.startsWith(only))) {
+      collectGarbage()
       const { growth, p95, ...figures } = await run(server)
       const name = `[${group}${rounds > 1 ? `, round ${round}` : ''}] ${figures.flood}`
       console.log(`\n${name}`)
