@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { RunningServer } from './server'
 import type { Claims } from './context'
-import { clientFor, newStudent, startTestServer } from './testing'
+import { clientFor, newStudent, startTestServer, until } from './testing'
 
 let server: RunningServer
 let service: SupabaseClient
@@ -18,13 +18,6 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await sleep(20)
-  }
-}
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>]
 

@@ -1,14 +1,12 @@
 // Uploads are refused from what their headers and first bytes show, without holding the rest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { spawn } from 'node:child_process'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { clientFor, newStudent, postStream, startTestServer, TEST_BCRYPT_COST } from './testing'
+import { clientFor, newStudent, postStream, startBackendProcess, startTestServer, TEST_BCRYPT_COST } from './testing'
 import { startServer, type RunningServer } from './server'
-import { repoRoot } from './db'
 import { blobStoreOf } from './storage-files'
 
 let server: RunningServer
@@ -147,40 +145,14 @@ it('removes upload files a stopped server left half-written when it starts', asy
   }
 }, 60_000)
 
-/** npm run backend in memory, with its own temporary folder; resolves once it prints its address and keys. */
-async function memoryBackend(tmp: string) {
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['local-backend/cli.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, LOCAL_BACKEND_PORT: '0', LOCAL_BACKEND_DATA: 'memory', TMPDIR: tmp },
-  })
-  let out = ''
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()))
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner: ${out}`)), 90_000)
-    child.stdout.on('data', () => {
-      if (out.includes('service_role key:')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
-  const killed = new Promise<void>((r) => child.once('exit', () => r()))
-  return {
-    url: /API URL: (\S+)/.exec(out)![1],
-    anonKey: /anon key: (\S+)/.exec(out)![1],
-    serviceKey: /service_role key: (\S+)/.exec(out)![1],
-    kill: () => (child.kill('SIGKILL'), killed),
-  }
-}
-
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 
 it('leaves no upload bytes in the temporary folder after a memory backend is killed mid-upload and started again', async () => {
   const tmp = mkdtempSync(join(tmpdir(), 'velmora-killed-'))
   try {
-    const first = await memoryBackend(tmp)
+    const memory = { LOCAL_BACKEND_PORT: '0', LOCAL_BACKEND_DATA: 'memory', TMPDIR: tmp }
+    const first = await startBackendProcess(memory)
     // Half of a 4 MB PDF, then the server is killed while it waits for the rest.
     const req = request(`${first.url}/storage/v1/object/pdfs/demo/half.pdf`, {
       method: 'POST',
@@ -189,13 +161,13 @@ it('leaves no upload bytes in the temporary folder after a memory backend is kil
     req.on('error', () => {})
     req.write(Buffer.alloc(2 * 1024 * 1024, 0x25))
     await new Promise((r) => setTimeout(r, 1500))
-    await first.kill()
-    const second = await memoryBackend(tmp)
+    await first.stop('SIGKILL')
+    const second = await startBackendProcess(memory)
     try {
       const big = filesUnder(tmp).filter((f) => !f.includes('tsx-'))
       expect(big).toEqual([])
     } finally {
-      await second.kill()
+      await second.stop('SIGKILL')
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true })

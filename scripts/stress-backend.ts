@@ -196,6 +196,24 @@ async function studentChanges(server: RunningServer, student: Awaited<ReturnType
   return { ...measured, "student's changes": `${subscribed ? '' : 'NOT SUBSCRIBED, '}${mine.length} of ${changes * 3} in ${ms(delivered)}` }
 }
 
+type Measured = Awaited<ReturnType<typeof studentChanges>>
+
+/** What realtime floods report: the guests' channels and changes, the student's changes, REST and memory. */
+function realtimeFigures(flood: string, sockets: Awaited<ReturnType<typeof guestSocket>>[], measured: Measured, started: number, extra: Figures = {}): Figures {
+  return {
+    flood,
+    'channels granted': sockets.reduce((n, g) => n + g.counts.ok, 0),
+    'joins refused': sockets.reduce((n, g) => n + g.counts.refused, 0),
+    ...extra,
+    'changes to guests': sockets.reduce((n, g) => n + g.counts.changes, 0),
+    "student's changes": measured["student's changes"],
+    'whole flood': ms(performance.now() - started),
+    ...measured.figures,
+    growth: measured.growth,
+    p95: percentile(measured.latencies, 95),
+  }
+}
+
 async function realtimeFlood(server: RunningServer, sockets: number, joinsEach: number, changes: number): Promise<Figures> {
   const before = process.memoryUsage().rss
   const student = await newStudent(server)
@@ -211,17 +229,7 @@ async function realtimeFlood(server: RunningServer, sockets: number, joinsEach: 
   }
   const measured = await studentChanges(server, student, changes, before)
   for (const g of guests) g.ws.close()
-  return {
-    flood: `${sockets} guest sockets asking ${joinsEach} channels a second, while a student makes ${changes} updates of 3 rows`,
-    'channels granted': guests.reduce((n, g) => n + g.counts.ok, 0),
-    'joins refused': guests.reduce((n, g) => n + g.counts.refused, 0),
-    'changes to guests': guests.reduce((n, g) => n + g.counts.changes, 0),
-    "student's changes": measured["student's changes"],
-    'whole flood': ms(performance.now() - t),
-    ...measured.figures,
-    growth: measured.growth,
-    p95: percentile(measured.latencies, 95),
-  }
+  return realtimeFigures(`${sockets} guest sockets asking ${joinsEach} channels a second, while a student makes ${changes} updates of 3 rows`, guests, measured, t)
 }
 
 /** Guests joining channels of many bindings each, 20 joins a second per socket, while a student makes changes. */
@@ -243,20 +251,10 @@ async function bindingsFlood(server: RunningServer, sockets: number, channelsEac
   await until(answered, 60_000)
   const measured = await studentChanges(server, student, changes, before)
   for (const g of guests) g.ws.close()
-  const granted = guests.reduce((n, g) => n + g.counts.ok, 0)
-  return {
-    flood: `${sockets} guest sockets joining ${channelsEach} channels of ${bindingsEach} bindings each, while a student makes ${changes} updates of 3 rows`,
-    'channels granted': granted,
-    'bindings held': granted * bindingsEach,
-    'joins refused': guests.reduce((n, g) => n + g.counts.refused, 0),
-    'sockets closed': [...new Set(guests.map((g) => g.counts.closed).filter((c) => c !== null))].join(',') || 'none',
-    'changes to guests': guests.reduce((n, g) => n + g.counts.changes, 0),
-    "student's changes": measured["student's changes"],
-    'whole flood': ms(performance.now() - t),
-    ...measured.figures,
-    growth: measured.growth,
-    p95: percentile(measured.latencies, 95),
-  }
+  return realtimeFigures(`${sockets} guest sockets joining ${channelsEach} channels of ${bindingsEach} bindings each, while a student makes ${changes} updates of 3 rows`, guests, measured, t, {
+    'bindings held': guests.reduce((n, g) => n + g.counts.ok, 0) * bindingsEach,
+    'sockets closed with': [...new Set(guests.map((g) => g.counts.closed).filter((c) => c !== null))].join(',') || 'none',
+  })
 }
 
 /** One account signed in `tokens` times, each sign-in's token on its own channel, while another student makes changes. */
@@ -284,17 +282,7 @@ async function identitiesFlood(server: RunningServer, tokens: number, changes: n
   await until(() => sockets.reduce((n, s) => n + s.counts.ok + s.counts.refused, 0) >= access.length, 60_000)
   const measured = await studentChanges(server, student, changes, before)
   for (const s of sockets) s.ws.close()
-  return {
-    flood: `one account signed in ${access.length} times, each token on its own channel, while a student makes ${changes} updates of 3 rows`,
-    'channels granted': sockets.reduce((n, s) => n + s.counts.ok, 0),
-    'joins refused': sockets.reduce((n, s) => n + s.counts.refused, 0),
-    "changes to the account's channels": sockets.reduce((n, s) => n + s.counts.changes, 0),
-    "student's changes": measured["student's changes"],
-    'whole flood': ms(performance.now() - t),
-    ...measured.figures,
-    growth: measured.growth,
-    p95: percentile(measured.latencies, 95),
-  }
+  return realtimeFigures(`one account signed in ${access.length} times, each token on its own channel, while a student makes ${changes} updates of 3 rows`, sockets, measured, t)
 }
 
 /** Sign-ins from one address, each with a new random e-mail of 60 KB, `parallel` at a time. */
@@ -448,6 +436,7 @@ const floods: Array<[string, (server: RunningServer) => Promise<Figures>]> = [
   ['sign-in, default limits', () => signInFlood(limited, 200)],
   ['sign-in, e-mail keys', () => emailKeyFlood(4000, 50)],
   ['password changes', (s) => passwordFlood(s, 1000, 'no attempt limit')],
+  // Here too the other account shares the flood's address, so its sign-ins are refused once the address is over.
   ['password changes', () => passwordFlood(fresh, 1000, 'default limits')],
   ['bodies', (s) => bodyFlood(s, GB)],
   ['realtime', (s) => realtimeFlood(s, 1, 1000, 10)],
