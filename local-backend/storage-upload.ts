@@ -157,10 +157,13 @@ export async function receiveUpload(req: Request, upload: PendingUpload, rules: 
   const multipart = isMultipart(contentType)
   const rawLimit = multipart ? rules.limit + MULTIPART_OVERHEAD : rules.limit
   const declared = Number(req.headers.get('content-length') ?? NaN)
-  if (Number.isFinite(declared) && declared > rawLimit) throw tooLarge()
-
   let mimetype = baseType(contentType) || 'application/octet-stream'
-  if (!multipart && !rules.allowed(mimetype)) throw badType(mimetype)
+  const refusal =
+    Number.isFinite(declared) && declared > rawLimit ? tooLarge() : !multipart && !rules.allowed(mimetype) ? badType(mimetype) : null
+  if (refusal) {
+    await upload.discard()
+    throw refusal
+  }
   let cacheControl = req.headers.get('cache-control') ?? 'max-age=3600'
 
   const md5 = createHash('md5')

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { clientFor, newStudent, postStream, startBackendProcess, startTestServer, TEST_BCRYPT_COST } from './testing'
 import { startServer, type RunningServer } from './server'
-import { blobStoreOf } from './storage-files'
+import { blobStoreOf, memoryBlobStore } from './storage-files'
+import { receiveUpload } from './storage-upload'
 
 let server: RunningServer
 let student: { client: SupabaseClient; id: string }
@@ -93,6 +94,16 @@ describe('limits enforced as the bytes arrive', () => {
     const under = await service.upload('demo/under.pdf', new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'application/pdf' }))
     expect(under.error).toBeNull()
     await service.remove(['demo/under.pdf'])
+  })
+
+  it.each([
+    ['a declared size over the limit', { 'content-type': 'image/png', 'content-length': '2000' }, 413],
+    ['a refused type', { 'content-type': 'text/html' }, 415],
+  ])('discards the pending upload when its headers refuse it: %s', async (_label, headers, status) => {
+    const store = memoryBlobStore()
+    const req = new Request('http://x/', { method: 'POST', headers, body: 'x'.repeat(2000) })
+    await expect(receiveUpload(req, await store.receive(), { limit: 1000, allowed: (t) => t.startsWith('image/') })).rejects.toMatchObject({ status })
+    expect(store.uploadsInFlight).toBe(0)
   })
 
   it('leaves no upload pending behind a refused or finished upload', () => {
