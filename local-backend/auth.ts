@@ -78,6 +78,15 @@ function normaliseEmail(value: unknown): string {
   return email
 }
 
+/** The normalised address, or null when it is not a valid one. */
+function validEmail(value: unknown): string | null {
+  try {
+    return normaliseEmail(value)
+  } catch {
+    return null
+  }
+}
+
 function checkPassword(value: unknown): string {
   if (typeof value !== 'string' || value.length < MIN_PASSWORD) {
     throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`)
@@ -140,8 +149,9 @@ export interface AuthOptions {
   rateLimits?: Partial<AuthRateLimits>
 }
 
-export function hashPassword(password: string, cost: number): Promise<string> {
-  return hashPool().hash(password, cost)
+/** caller: the account the hash is made for, whose turn on the hashing threads it waits for. */
+export function hashPassword(password: string, cost: number, caller?: string): Promise<string> {
+  return hashPool().hash(password, cost, caller)
 }
 
 const overLimit = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
@@ -179,11 +189,14 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
   const byAddress = new RateLimiter(limits.perAddress, limits.windowSeconds * 1000)
   const byEmail = new RateLimiter(limits.perEmail, limits.windowSeconds * 1000)
 
-  /** Counts a sign-in or sign-up attempt against its caller and its account; refuses one over either limit. */
+  /**
+   * Counts an attempt against its caller, then, while the caller is under its limit, against the
+   * account's valid e-mail; refuses one over either limit. Malformed e-mails match no account and get no counter.
+   */
   function countAttempt(c: Context, email: unknown) {
-    const underAddress = byAddress.take(addressOf(c))
-    const underEmail = typeof email === 'string' ? byEmail.take(email.trim().toLowerCase()) : true
-    if (!underAddress || !underEmail) throw overLimit()
+    if (!byAddress.take(addressOf(c))) throw overLimit()
+    const account = validEmail(email)
+    if (account !== null && !byEmail.take(account)) throw overLimit()
   }
 
   async function issueSession(user: UserRecord, sessionId?: string) {
@@ -263,7 +276,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
     const password = checkPassword(body.password)
     const metadata = metadataOf(body.data)
     if (await findUserByEmail(db, email)) throw new AuthError(422, 'user_already_exists', 'User already registered')
-    const hash = await hashPassword(password, opts.bcryptCost)
+    const hash = await hashPassword(password, opts.bcryptCost, email)
     const user = await createUser(db, email, hash, metadata)
     return c.json(await issueSession(await markSignedIn(user.id)))
   })
@@ -279,7 +292,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
       const login = body.email.trim().toLowerCase()
       // An address with control characters matches no account (and the database refuses NUL).
       const user = /[\u0000-\u001f\u007f]/.test(login) ? undefined : await findUserByEmail(db, login)
-      const ok = user ? await hashPool().compare(body.password, user.encrypted_password) : false
+      const ok = user ? await hashPool().compare(body.password, user.encrypted_password, user.email) : false
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
       return c.json(await issueSession(await markSignedIn(user.id)))
@@ -312,6 +325,8 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
   auth.put('/user', async (c) => {
     const { user } = await caller(c)
     const body = await readJson(c)
+    // A new password costs a hash as a sign-in does, and is limited like one.
+    if (body.password !== undefined) countAttempt(c, user.email)
     const metadata = body.data === undefined ? null : metadataOf(body.data)
     const email = body.email === undefined ? null : normaliseEmail(body.email)
     const password = body.password === undefined ? null : checkPassword(body.password)
@@ -319,7 +334,7 @@ export function mountAuth(app: Hono, ctx: BackendContext, opts: AuthOptions): vo
       const other = await findUserByEmail(db, email)
       if (other) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
     }
-    const hash = password ? await hashPassword(password, opts.bcryptCost) : null
+    const hash = password ? await hashPassword(password, opts.bcryptCost, user.email) : null
     const res = await db.query<UserRecord>(
       `update auth.users set
          raw_user_meta_data = case when $2::jsonb is null then raw_user_meta_data else raw_user_meta_data || $2::jsonb end,

@@ -1,5 +1,6 @@
 // SQL-looking names and values in every position of a request do nothing but get an error answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { clientFor, signedInClient, startTestServer } from './testing'
 import { DEMO_STUDENT, demoPassword } from './demo'
@@ -134,6 +135,17 @@ describe('input built to break the server', () => {
     const res = await send()
     expect(res.status).toBe(400)
     expect(await res.json()).toMatchObject(body)
+  })
+
+  // Random text does not compress, so an id this long cannot be a key of the table's index.
+  const longId = () => randomBytes(1600).toString('hex')
+  it.each([
+    ['a progress row', () => student.from('user_progress').upsert({ user_id: DEMO_STUDENT.id, item_type: 'exam', item_id: longId(), data: {} })],
+    ['a PDF activity row', () => student.from('user_pdf_activity').upsert({ user_id: DEMO_STUDENT.id, pdf_id: longId(), time_spent_seconds: 1 })],
+  ])('an id too long for its index in %s is a 400', async (_label, send) => {
+    const { error, status } = await send()
+    expect(status).toBe(400)
+    expect(error).toMatchObject({ code: '54000' })
   })
 
   it('keeps JSON nested as deep as real data accepted', async () => {

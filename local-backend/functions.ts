@@ -1,5 +1,6 @@
 // /functions/v1: the edge functions, mounted as plain Request => Response handlers.
 import type { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import type { BackendContext } from './context'
 import { createSuperHandler, storageFromClient, type SignerStorage, type StorageClientLike } from '../supabase/functions/super-handler/handler.ts'
 import { createAccountDeletionHandler, deletionStorageFromClient, type DeletionStorage } from '../supabase/functions/delete-account/handler.ts'
@@ -86,9 +87,20 @@ export function localAccountDeletion(ctx: BackendContext): (req: Request) => Pro
   })
 }
 
+/** Largest request body a function is handed. */
+export const FUNCTION_BODY_LIMIT = 1024 * 1024
+
 export function mountFunctions(app: Hono, ctx: BackendContext, opts: LocalFunctionOptions = {}): void {
   const superHandler = localSuperHandler(ctx, opts)
   const accountDeletion = localAccountDeletion(ctx)
+  app.use(
+    '/functions/v1/*',
+    bodyLimit({
+      maxSize: FUNCTION_BODY_LIMIT,
+      onError: () =>
+        Response.json({ error: `request body larger than ${FUNCTION_BODY_LIMIT} bytes` }, { status: 413, headers: { connection: 'close' } }),
+    }),
+  )
   app.all('/functions/v1/super-handler', (c) => superHandler(c.req.raw))
   app.all('/functions/v1/delete-account', (c) => accountDeletion(c.req.raw))
   app.all('/functions/v1/:name', (c) =>

@@ -31,6 +31,16 @@ describe('the hashing threads', () => {
     expect(await pool.compare('x', await pool.hash('x', 4))).toBe(true)
   })
 
+  it("serves callers in turn, so one caller's queue does not hold up another's request", async () => {
+    const single = new HashPool(1)
+    const done: string[] = []
+    const mine = Array.from({ length: 8 }, (_, i) => single.hash(`a-${i}`, 4, 'flooder').then(() => void done.push(`a${i}`)))
+    const other = single.hash('b', 4, 'someone').then(() => void done.push('b'))
+    await Promise.all([...mine, other])
+    expect(done.indexOf('b')).toBeLessThanOrEqual(1)
+    expect(done.filter((d) => d.startsWith('a'))).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7'])
+  })
+
   it('lets the process exit once its work is done', () => {
     const module = fileURLToPath(new URL('./password-hashing.ts', import.meta.url))
     const run = spawnSync(process.execPath, ['--input-type=module', '-e', `import { hashPool } from ${JSON.stringify(module)}; console.log((await hashPool().hash('x', 4)).slice(0, 4))`], {

@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import type { RunningServer } from './server'
 import { dropRealtimeConnections } from './realtime'
-import { clientFor, newStudent, startTestServer } from './testing'
+import { clientFor, newStudent, startTestServer, until } from './testing'
 
 let server: RunningServer
 let service: SupabaseClient
@@ -16,13 +16,6 @@ afterAll(() => server?.close())
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await sleep(20)
-  }
-}
 
 /** The app's feed: inserts on notifications, no filter; collects the titles received. */
 function feed(client: SupabaseClient) {

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream'
 import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { BackendContext, Claims } from './context'
+import { roleOf } from './db'
 import {
   bindingReply,
   bindingsFromConfig,
@@ -77,13 +78,35 @@ interface ChangeNotice extends Change {
   at: string
 }
 
-/** A socket's channel count and its join rate, as the hosted service limits them. */
-export const REALTIME_LIMITS = { channelsPerSocket: 100, joinsPerSecond: 20 }
+/** What one caller may hold and what one change may cost; the first two as the hosted service limits them. */
+export interface RealtimeLimits {
+  channelsPerSocket: number
+  joinsPerSecond: number
+  /** postgres_changes bindings of one join */
+  bindingsPerChannel: number
+  /** channels of one caller over all its sockets: a signed-in user's by user, a guest's by address */
+  channelsPerCaller: number
+  /** open sockets of one address; guest joins on any further socket are refused */
+  socketsPerCaller: number
+  /** largest frame a client may send; a larger one closes its socket (1009) */
+  frameBytes: number
+  /** subscribers (role and user) a change is read for; later ones miss it */
+  readsPerChange: number
+}
 
-/** What a subscriber reads a change as: the same key means the same rows are visible. */
+export const REALTIME_LIMITS: RealtimeLimits = {
+  channelsPerSocket: 100,
+  joinsPerSecond: 20,
+  bindingsPerChannel: 100,
+  channelsPerCaller: 200,
+  socketsPerCaller: 50,
+  frameBytes: 128 * 1024,
+  readsPerChange: 200,
+}
+
+/** What a subscriber reads a change as: the policies depend on the role and the user, not on the token. */
 export function identityKey(claims: Claims): string {
-  const { exp: _exp, iat: _iat, ...rest } = claims as Claims & { iat?: unknown }
-  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, (rest as Record<string, unknown>)[k]]))
+  return `${roleOf(claims)}:${typeof claims.sub === 'string' ? claims.sub : ''}`
 }
 
 function parseNotice(text: string): ChangeNotice | null {
@@ -102,6 +125,8 @@ interface Channel {
   joinRef: string | null
   bindings: Binding[]
   claims: Claims
+  /** whom the channel is counted for */
+  caller: string
 }
 
 interface Connection {
@@ -112,6 +137,9 @@ interface Connection {
   channels: Map<string, Channel>
   /** times of the joins of the last second */
   joins: number[]
+  address: string
+  /** whether the socket is within its address's socket limit */
+  counted: boolean
 }
 
 const live = new Set<{ dropConnections(): void }>()
@@ -121,9 +149,20 @@ export function dropRealtimeConnections(): void {
   for (const r of live) r.dropConnections()
 }
 
-export function attachRealtime(server: Server, ctx: BackendContext, limits = REALTIME_LIMITS): { close(): Promise<void> } {
-  const wss = new WebSocketServer({ noServer: true })
+export function attachRealtime(server: Server, ctx: BackendContext, given: Partial<RealtimeLimits> = {}): { close(): Promise<void> } {
+  const limits: RealtimeLimits = { ...REALTIME_LIMITS, ...given }
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes })
   const connections = new Set<Connection>()
+  const socketsOf = new Map<string, number>()
+  const channelsOf = new Map<string, number>()
+  const countChannel = (caller: string, by: 1 | -1) => {
+    const n = (channelsOf.get(caller) ?? 0) + by
+    if (n > 0) channelsOf.set(caller, n)
+    else channelsOf.delete(caller)
+  }
+  // A signed-in user's channels count for the user, so guests sharing the address cannot crowd them out.
+  const callerOf = (claims: Claims, conn: Connection) =>
+    claims.role === 'authenticated' && typeof claims.sub === 'string' ? `user:${claims.sub}` : `address:${conn.address}`
   const columnsCache = new Map<string, { name: string; type: string }[]>()
   let nextBindingId = 1000
   let unlisten: (() => Promise<void>) | null = null
@@ -244,12 +283,17 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       n.type === 'DELETE' && typeof n.gone === 'number'
         ? ((await ctx.db.query<{ rec: Record<string, unknown> }>('select rec from local_realtime.deleted_rows where id = $1', [n.gone])).rows[0]?.rec ?? null)
         : null
-    // One read per distinct identity, however many channels it holds.
+    // One read per role and user, however many channels and tokens they hold, and a bounded number per change.
     const seen = new Map<string, Record<string, unknown> | null>()
+    let missed = 0
     for (const { conn, ch, bindings } of targets) {
       const claims = effectiveClaims(conn, ch)
       const key = identityKey(claims)
       let row = seen.get(key)
+      if (row === undefined && seen.size >= limits.readsPerChange) {
+        missed++
+        continue
+      }
       if (row === undefined) {
         try {
           row = await visibleRow(claims, n, deleted)
@@ -274,6 +318,7 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       if (n.type !== 'INSERT') data.old_record = n.pk
       send(conn, { joinRef: null, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } })
     }
+    if (missed > 0) console.warn(`realtime: a change on ${n.schema}.${n.table} was read for ${limits.readsPerChange} subscribers; ${missed} channels missed it`)
   }
 
   async function claimsOfToken(token: unknown, conn: Connection): Promise<Claims> {
@@ -298,6 +343,10 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       return
     }
     const config = (m.payload.config ?? {}) as { postgres_changes?: unknown }
+    if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > limits.bindingsPerChannel) {
+      send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many postgres_changes bindings' }))
+      return
+    }
     let bindings: Binding[]
     try {
       bindings = bindingsFromConfig(config.postgres_changes, () => nextBindingId++)
@@ -305,13 +354,24 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       send(conn, reply(m, 'error', { reason: (err as Error).message }))
       return
     }
-    if (!conn.channels.has(m.topic) && conn.channels.size >= limits.channelsPerSocket) {
+    await ready
+    if (conn.socket.readyState !== conn.socket.OPEN) return
+    // From here to the channel's counting nothing waits, so joins on other sockets cannot pass the same count.
+    const caller = callerOf(claims, conn)
+    if (!conn.counted && caller.startsWith('address:')) {
+      send(conn, reply(m, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' }))
+      return
+    }
+    const previous = conn.channels.get(m.topic)
+    const sameCaller = previous?.caller === caller
+    if ((!previous && conn.channels.size >= limits.channelsPerSocket) || (!sameCaller && (channelsOf.get(caller) ?? 0) >= limits.channelsPerCaller)) {
       send(conn, reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }))
       return
     }
-    await ready
     // A second join on the same topic replaces the first, so nothing arrives twice.
-    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims })
+    if (previous) countChannel(previous.caller, -1)
+    countChannel(caller, 1)
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, claims, caller })
     send(conn, reply(m, 'ok', { postgres_changes: bindings.map(bindingReply) }))
   }
 
@@ -335,10 +395,13 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
         }
         return
       }
-      case 'phx_leave':
+      case 'phx_leave': {
+        const ch = conn.channels.get(m.topic)
+        if (ch) countChannel(ch.caller, -1)
         conn.channels.delete(m.topic)
         send(conn, reply(m, 'ok'))
         return
+      }
       default:
         if (m.ref !== null) send(conn, reply(m, 'ok'))
     }
@@ -356,7 +419,11 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
       (baseClaims) => {
         if (closed) return socket.destroy()
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [] }
+          const address = req.socket.remoteAddress ?? 'unknown'
+          const sockets = socketsOf.get(address) ?? 0
+          const counted = sockets < limits.socketsPerCaller
+          if (counted) socketsOf.set(address, sockets + 1)
+          const conn: Connection = { socket: ws, vsn, baseClaims, channels: new Map(), joins: [], address, counted }
           connections.add(conn)
           let inbox: Promise<void> = Promise.resolve()
           ws.on('message', (data, isBinary) => {
@@ -364,7 +431,15 @@ export function attachRealtime(server: Server, ctx: BackendContext, limits = REA
             const m = decodeFrame(data.toString(), vsn)
             if (m) inbox = inbox.then(() => onMessage(conn, m)).catch((err) => console.error('realtime message failed:', err))
           })
-          ws.on('close', () => connections.delete(conn))
+          ws.on('close', () => {
+            connections.delete(conn)
+            for (const ch of conn.channels.values()) countChannel(ch.caller, -1)
+            conn.channels.clear()
+            if (!conn.counted) return
+            const left = (socketsOf.get(address) ?? 1) - 1
+            if (left > 0) socketsOf.set(address, left)
+            else socketsOf.delete(address)
+          })
           ws.on('error', () => ws.terminate())
         })
       },

@@ -19,6 +19,7 @@ import { loadCatalog, type Catalog } from './rest/catalog'
 import { createDemoAccounts } from './demo'
 import { attachRealtime, mountFunctions, mountStorage, pointSeedPicturesAt, seedMedia } from './services'
 import { blobStoreOf, closeBlobStore } from './storage-files'
+import type { RealtimeLimits } from './realtime'
 
 export interface StartOptions {
   /** 0 picks a free port; the real one is in the returned url. */
@@ -38,6 +39,8 @@ export interface StartOptions {
   uploadLimit?: number
   /** Sign-in and sign-up attempts allowed per caller address and per e-mail. */
   authRateLimits?: Partial<AuthRateLimits>
+  /** Bounds of what one realtime caller may hold (the defaults unless told). */
+  realtimeLimits?: Partial<RealtimeLimits>
 }
 
 export interface RunningServer {
@@ -163,7 +166,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const address = server.address() as AddressInfo
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
     ctx.url = `http://${shownHost}:${address.port}`
-    const realtime = attachRealtime(server, ctx)
+    const realtime = attachRealtime(server, ctx, opts.realtimeLimits)
     if (fresh) {
       await seedMedia(ctx)
       await pointSeedPicturesAt(ctx)

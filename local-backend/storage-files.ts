@@ -1,7 +1,6 @@
-// Object bytes: under <dataDir>/storage/<bucket>/<path>, or in memory.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, type Dirent } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Object bytes: under <dataDir>/storage/<bucket>/<path>, or in memory (uploads too, so nothing is left on disk).
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdirSync, readdirSync, rmSync, type Dirent } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { normaliseObjectPath } from '../supabase/functions/super-handler/handler.ts'
@@ -44,52 +43,81 @@ export interface StagedWrite {
   discard(): Promise<void>
 }
 
+/** The bytes of one upload as they arrive, kept aside until they are staged under a name or discarded. */
+export interface PendingUpload {
+  write(bytes: Uint8Array): Promise<void>
+  /** Stages what was written (the upload is then done); throws StoragePathError for a name the store cannot hold. */
+  stage(bucket: string, name: string): Promise<StagedWrite>
+  discard(): Promise<void>
+}
+
 export interface BlobStore {
-  /** Folder of uploads still arriving; emptied when the store opens. */
-  readonly tempDir: string
   read(bucket: string, name: string): Promise<Uint8Array | null>
   stage(bucket: string, name: string, bytes: Uint8Array): Promise<StagedWrite>
-  /** Stages a finished file of tempDir; commit moves it into place, discard deletes it. */
-  stageFile(bucket: string, name: string, tempFile: string): Promise<StagedWrite>
+  /** Starts receiving an upload. */
+  receive(): Promise<PendingUpload>
+  /** Uploads received and neither staged nor discarded yet. */
+  readonly uploadsInFlight: number
   remove(bucket: string, name: string): Promise<void>
   /** Removes what the store keeps outside the data folder. */
   close(): Promise<void>
 }
 
-/** A new temporary file name in a store's tempDir. */
-export const tempFileIn = (store: BlobStore) => join(store.tempDir, `${randomUUID()}.part`)
-
+/** Bytes in a map: an upload's chunks are kept as they come and joined once, when it is staged. */
 export function memoryBlobStore(): BlobStore {
   const blobs = new Map<string, Uint8Array>()
   const key = (bucket: string, name: string) => `${checkBucketId(bucket)}/${checkObjectName(name)}`
-  const tempDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'))
+  let inFlight = 0
+  const staging = (k: string, bytes: Uint8Array): StagedWrite => ({
+    commit: async () => void blobs.set(k, bytes),
+    discard: async () => {},
+  })
   return {
-    tempDir,
     async read(bucket, name) {
       return blobs.get(key(bucket, name)) ?? null
     },
     async stage(bucket, name, bytes) {
-      const k = key(bucket, name)
-      const copy = new Uint8Array(bytes)
+      return staging(key(bucket, name), new Uint8Array(bytes))
+    },
+    async receive() {
+      let chunks: Uint8Array[] | null = []
+      let size = 0
+      inFlight++
+      const end = () => {
+        if (chunks) inFlight--
+        chunks = null
+      }
       return {
-        commit: async () => void blobs.set(k, copy),
-        discard: async () => {},
+        async write(bytes) {
+          if (!chunks) throw new Error('upload already ended')
+          // The request's chunks are not reused by the reader, so they are kept as they are.
+          chunks.push(bytes)
+          size += bytes.byteLength
+        },
+        async stage(bucket, name) {
+          try {
+            const k = key(bucket, name)
+            const whole = new Uint8Array(size)
+            let at = 0
+            for (const c of chunks ?? []) {
+              whole.set(c, at)
+              at += c.byteLength
+            }
+            return staging(k, whole)
+          } finally {
+            end()
+          }
+        },
+        discard: async () => end(),
       }
     },
-    async stageFile(bucket, name, tempFile) {
-      const k = key(bucket, name)
-      return {
-        commit: async () => {
-          blobs.set(k, new Uint8Array(await readFile(tempFile)))
-          await rm(tempFile, { force: true })
-        },
-        discard: () => rm(tempFile, { force: true }),
-      }
+    get uploadsInFlight() {
+      return inFlight
     },
     async remove(bucket, name) {
       blobs.delete(key(bucket, name))
     },
-    close: () => rm(tempDir, { recursive: true, force: true }),
+    close: async () => {},
   }
 }
 
@@ -124,8 +152,26 @@ export function diskBlobStore(root: string): BlobStore {
     if (!file.startsWith(bucketDir + sep)) throw new StoragePathError('invalid key')
     return file
   }
+  let inFlight = 0
+  /** Stages a finished file of tempDir; commit moves it into place, discard deletes it. */
+  const stageFile = async (bucket: string, name: string, tempFile: string): Promise<StagedWrite> => {
+    let file: string
+    try {
+      file = fileOf(bucket, name)
+      const existing = await stat(file).catch(() => null)
+      if (existing?.isDirectory()) throw new StoragePathError('invalid key')
+      await mkdir(dirname(file), { recursive: true })
+    } catch (err) {
+      await rm(tempFile, { force: true })
+      throw err
+    }
+    return {
+      commit: () => rename(tempFile, file),
+      discard: () => rm(tempFile, { force: true }),
+    }
+  }
+  const tempFile = () => join(tempDir, `${randomUUID()}.part`)
   const store: BlobStore = {
-    tempDir,
     async read(bucket, name) {
       try {
         return new Uint8Array(await readFile(fileOf(bucket, name)))
@@ -136,25 +182,37 @@ export function diskBlobStore(root: string): BlobStore {
     },
     async stage(bucket, name, bytes) {
       fileOf(bucket, name)
-      const temp = tempFileIn(store)
+      const temp = tempFile()
       await writeFile(temp, bytes)
-      return store.stageFile(bucket, name, temp)
+      return stageFile(bucket, name, temp)
     },
-    async stageFile(bucket, name, tempFile) {
-      let file: string
-      try {
-        file = fileOf(bucket, name)
-        const existing = await stat(file).catch(() => null)
-        if (existing?.isDirectory()) throw new StoragePathError('invalid key')
-        await mkdir(dirname(file), { recursive: true })
-      } catch (err) {
-        await rm(tempFile, { force: true })
-        throw err
+    async receive() {
+      const temp = tempFile()
+      const file = await open(temp, 'w')
+      let writing = true
+      inFlight++
+      const close = async () => {
+        if (!writing) return false
+        writing = false
+        inFlight--
+        await file.close().catch(() => {})
+        return true
       }
       return {
-        commit: () => rename(tempFile, file),
-        discard: () => rm(tempFile, { force: true }),
+        async write(bytes) {
+          await file.write(bytes)
+        },
+        async stage(bucket, name) {
+          await close()
+          return stageFile(bucket, name, temp)
+        },
+        async discard() {
+          if (await close()) await rm(temp, { force: true })
+        },
       }
+    },
+    get uploadsInFlight() {
+      return inFlight
     },
     async remove(bucket, name) {
       await rm(fileOf(bucket, name), { force: true })

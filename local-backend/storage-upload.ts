@@ -1,7 +1,7 @@
-// Upload bodies streamed to a temporary file: the size limit and the content type are enforced
-// while the bytes arrive, so a refused upload is never held in memory.
+// Upload bodies streamed into the byte store's pending upload: the size limit and the content type
+// are enforced while the bytes arrive, so a refused upload never holds more than its limit.
 import { createHash } from 'node:crypto'
-import { open, rm } from 'node:fs/promises'
+import type { PendingUpload } from './storage-files'
 
 export class StorageError extends Error {
   constructor(
@@ -149,35 +149,36 @@ class MultipartSplitter {
 }
 
 /**
- * Reads an upload body into tempFile. Refuses (StorageError 413/415/400) as soon as the bytes show
- * it must, without reading the rest.
+ * Reads an upload body into upload. Refuses (StorageError 413/415/400) as soon as the bytes show
+ * it must, without reading the rest, and then discards what was written.
  */
-export async function receiveUpload(req: Request, tempFile: string, rules: UploadRules): Promise<ReceivedUpload> {
+export async function receiveUpload(req: Request, upload: PendingUpload, rules: UploadRules): Promise<ReceivedUpload> {
   const contentType = req.headers.get('content-type') ?? ''
   const multipart = isMultipart(contentType)
   const rawLimit = multipart ? rules.limit + MULTIPART_OVERHEAD : rules.limit
   const declared = Number(req.headers.get('content-length') ?? NaN)
-  if (Number.isFinite(declared) && declared > rawLimit) throw tooLarge()
-
   let mimetype = baseType(contentType) || 'application/octet-stream'
-  if (!multipart && !rules.allowed(mimetype)) throw badType(mimetype)
+  const refusal =
+    Number.isFinite(declared) && declared > rawLimit ? tooLarge() : !multipart && !rules.allowed(mimetype) ? badType(mimetype) : null
+  if (refusal) {
+    await upload.discard()
+    throw refusal
+  }
   let cacheControl = req.headers.get('cache-control') ?? 'max-age=3600'
 
   const md5 = createHash('md5')
   let size = 0
-  const file = await open(tempFile, 'w')
   const write = async (bytes: Uint8Array) => {
     size += bytes.byteLength
     if (size > rules.limit) throw tooLarge()
     md5.update(bytes)
-    await file.write(bytes)
+    await upload.write(bytes)
   }
   let splitter: MultipartSplitter | null = null
   if (multipart) {
     const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType)
     if (!boundary) {
-      await file.close()
-      await rm(tempFile, { force: true })
+      await upload.discard()
       throw malformed('Malformed multipart body')
     }
     splitter = new MultipartSplitter(
@@ -209,13 +210,11 @@ export async function receiveUpload(req: Request, tempFile: string, rules: Uploa
       const seconds = splitter.fields.get('cacheControl') ?? '3600'
       cacheControl = `max-age=${/^\d+$/.test(seconds) ? seconds : '3600'}`
     }
-    await file.close()
     return { size, md5: md5.digest('hex'), mimetype, cacheControl }
   } catch (err) {
     // Stop reading without tearing the connection down, so the refusal still reaches the caller.
     reader?.releaseLock()
-    await file.close().catch(() => {})
-    await rm(tempFile, { force: true })
+    await upload.discard()
     throw err
   }
 }

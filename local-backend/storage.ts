@@ -1,18 +1,22 @@
 // /storage/v1: uploads, listing, signed and public links, downloads and deletes.
 // Metadata rows are read and written under the caller's role, so storage.objects' policies decide.
 import type { Context, Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import type { Transaction } from '@electric-sql/pglite'
 import { SignJWT, jwtVerify } from 'jose'
 import { createHash } from 'node:crypto'
 import type { BackendContext, Claims } from './context'
 import { parseRange } from './http-range'
-import { blobStoreOf, checkBucketId, checkObjectName, objectNameFromUrl, StoragePathError, tempFileIn } from './storage-files'
+import { blobStoreOf, checkBucketId, checkObjectName, objectNameFromUrl, StoragePathError } from './storage-files'
 import { badType, baseType, isMultipart, MULTIPART_OVERHEAD, receiveUpload, StorageError, tooLarge } from './storage-upload'
 import { parseJson } from './json'
 
 export { StorageError }
 
 const PREFIX = '/storage/v1'
+
+/** Largest JSON body of the list, sign and bulk-delete routes (a thousand long names fit). */
+export const STORAGE_JSON_BODY_LIMIT = 1024 * 1024
 
 /** Largest upload to any bucket unless the server is told otherwise. */
 export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
@@ -173,9 +177,8 @@ async function upload(ctx: BackendContext, c: Context, mode: 'create' | 'upsert'
   } else if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) throw tooLarge()
   await checkRight(ctx, claims, mode, bucketId, name)
 
-  const store = blobStoreOf(ctx)
-  const temp = tempFileIn(store)
-  const body = await receiveUpload(c.req.raw, temp, { limit, allowed: (t) => mimeAllowed(t, bucket.allowed_mime_types) })
+  const pending = await blobStoreOf(ctx).receive()
+  const body = await receiveUpload(c.req.raw, pending, { limit, allowed: (t) => mimeAllowed(t, bucket.allowed_mime_types) })
   const metadata = JSON.stringify({
     eTag: `"${body.md5}"`,
     size: body.size,
@@ -185,7 +188,7 @@ async function upload(ctx: BackendContext, c: Context, mode: 'create' | 'upsert'
     contentLength: body.size,
     httpStatusCode: 200,
   } satisfies ObjectMetadata)
-  const staged = await store.stageFile(bucketId, name, temp)
+  const staged = await pending.stage(bucketId, name)
   try {
     const id = await ctx.withClaims(claims, async (tx) => {
       const res = await tx.query<{ id: string }>(uploadSql(mode), [bucketId, name, metadata])
@@ -430,6 +433,19 @@ export function mountStorage(app: Hono, ctx: BackendContext, opts: StorageOption
   }
   const path = (c: Context) => new URL(c.req.url).pathname.slice(PREFIX.length)
   const starts = (c: Context, route: string) => path(c).startsWith(route)
+
+  // JSON bodies are counted as they arrive and refused past the limit, before any of them is parsed.
+  const jsonLimit = bodyLimit({
+    maxSize: STORAGE_JSON_BODY_LIMIT,
+    onError: () => {
+      const res = errorResponse(new StorageError(413, 'Payload too large', `The request body is larger than ${STORAGE_JSON_BODY_LIMIT} bytes`))
+      res.headers.set('connection', 'close')
+      return res
+    },
+  })
+  app.post(`${PREFIX}/object/list/*`, jsonLimit)
+  app.post(`${PREFIX}/object/sign/*`, jsonLimit)
+  app.delete(`${PREFIX}/object/*`, jsonLimit)
 
   app.post(`${PREFIX}/object/*`, run(async (c) => {
     if (starts(c, '/object/list/')) return list(ctx, c)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { request } from 'node:http'
+import { spawn } from 'node:child_process'
 import { bootstrapFile, listMigrations, openDatabase, repoRoot, seedFile } from './db'
 import { prepareDatabase, startServer, type RunningServer, type StartOptions } from './server'
 
@@ -24,6 +25,15 @@ function templateKey(): string {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Waits until check() holds, looking every 20 ms; throws once `ms` have passed. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await sleep(20)
+  }
+}
 
 /** A dump of a migrated and seeded database, built once per schema and shared by every test file. */
 export async function templateDump(): Promise<Blob> {
@@ -119,12 +129,12 @@ export interface StreamAnswer {
 }
 
 /**
- * POSTs a generated body of `total` bytes (never held whole, framed by prefix and suffix)
- * and stops sending as soon as the server answers.
+ * POSTs (or sends with `method`) a generated body of `total` bytes (never held whole, framed by
+ * prefix and suffix) and stops sending as soon as the server answers.
  */
-export function postStream(url: string, headers: Record<string, string>, total: number, prefix: Uint8Array = new Uint8Array(0), suffix: Uint8Array = new Uint8Array(0)): Promise<StreamAnswer> {
+export function postStream(url: string, headers: Record<string, string>, total: number, prefix: Uint8Array = new Uint8Array(0), suffix: Uint8Array = new Uint8Array(0), method = 'POST'): Promise<StreamAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers })
+    const req = request(url, { method, headers })
     const chunk = Buffer.alloc(64 * 1024, 0x37)
     let sent = 0
     let answered = false
@@ -155,4 +165,36 @@ export function postStream(url: string, headers: Record<string, string>, total: 
     })
     pump()
   })
+}
+
+export interface BackendProcess {
+  url: string
+  anonKey: string
+  serviceKey: string
+  /** Sends the signal and resolves with the exit code. */
+  stop(signal: NodeJS.Signals): Promise<number | null>
+}
+
+/** `npm run backend` as a child process with more environment; resolves once it prints its address and keys. */
+export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['local-backend/cli.ts'], { cwd: repoRoot, env: { ...process.env, ...env } })
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+  let out = ''
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no banner: ${out}`)), 90_000)
+    child.stdout.on('data', () => {
+      if (out.includes('service_role key:')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+  })
+  return {
+    url: /API URL: (\S+)/.exec(out)![1],
+    anonKey: /anon key: (\S+)/.exec(out)![1],
+    serviceKey: /service_role key: (\S+)/.exec(out)![1],
+    stop: (signal) => (child.kill(signal), exited),
+  }
 }

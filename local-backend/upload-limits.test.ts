@@ -1,12 +1,14 @@
 // Uploads are refused from what their headers and first bytes show, without holding the rest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { clientFor, newStudent, postStream, startTestServer, TEST_BCRYPT_COST } from './testing'
+import { clientFor, newStudent, postStream, startBackendProcess, startTestServer, TEST_BCRYPT_COST } from './testing'
 import { startServer, type RunningServer } from './server'
-import { blobStoreOf } from './storage-files'
+import { blobStoreOf, memoryBlobStore } from './storage-files'
+import { receiveUpload } from './storage-upload'
 
 let server: RunningServer
 let student: { client: SupabaseClient; id: string }
@@ -94,8 +96,43 @@ describe('limits enforced as the bytes arrive', () => {
     await service.remove(['demo/under.pdf'])
   })
 
-  it('leaves no temporary file behind a refused or finished upload', () => {
-    expect(readdirSync(blobStoreOf(server.ctx).tempDir)).toEqual([])
+  it.each([
+    ['a declared size over the limit', { 'content-type': 'image/png', 'content-length': '2000' }, 413],
+    ['a refused type', { 'content-type': 'text/html' }, 415],
+  ])('discards the pending upload when its headers refuse it: %s', async (_label, headers, status) => {
+    const store = memoryBlobStore()
+    const req = new Request('http://x/', { method: 'POST', headers, body: 'x'.repeat(2000) })
+    await expect(receiveUpload(req, await store.receive(), { limit: 1000, allowed: (t) => t.startsWith('image/') })).rejects.toMatchObject({ status })
+    expect(store.uploadsInFlight).toBe(0)
+  })
+
+  it('leaves no upload pending behind a refused or finished upload', () => {
+    expect(blobStoreOf(server.ctx).uploadsInFlight).toBe(0)
+  })
+})
+
+describe('bodies of the other storage routes and of the functions', () => {
+  const json = { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }
+  it.each([
+    ['a guest listing', 'POST', '/storage/v1/object/list/pdfs', () => auth(server.anonKey), '{"prefix":"', 'statusCode'],
+    ['a guest signing', 'POST', '/storage/v1/object/sign/pdfs/demo/intro.pdf', () => auth(server.anonKey), '{"expiresIn":60,"x":"', 'statusCode'],
+    ['a bulk delete', 'DELETE', '/storage/v1/object/exam-images', () => auth(token), '{"prefixes":["', 'statusCode'],
+    ['the signing function', 'POST', '/functions/v1/super-handler', () => auth(token), '{"bucket":"pdfs","path":"', 'error'],
+  ])('answers %s with an endless body 413 while reading it, holding little of it', async (_label, method, path, headers, start, errorKey) => {
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    const res = await postStream(`${server.url}${path}`, { ...headers(), ...json }, 256 * 1024 * 1024, Buffer.from(start), Buffer.from('"}'), method)
+    expect(res.status).toBe(413)
+    expect(JSON.parse(res.body)).toHaveProperty(errorKey)
+    expect(res.sent).toBeLessThan(64 * 1024 * 1024)
+    expect(process.memoryUsage().rss - before).toBeLessThan(32 * 1024 * 1024)
+  }, 60_000)
+
+  it('still answers bodies of a normal size', async () => {
+    const anon = clientFor(server).storage.from('pdfs')
+    expect((await anon.list('demo')).error).toBeNull()
+    expect((await anon.createSignedUrl('demo/intro.pdf', 60)).error).toBeNull()
+    expect((await student.client.storage.from('exam-images').remove(Array.from({ length: 500 }, (_, i) => `answers/${student.id}/x/${'n'.repeat(200)}${i}.jpg`))).error).toBeNull()
   })
 })
 
@@ -118,3 +155,32 @@ it('removes upload files a stopped server left half-written when it starts', asy
     rmSync(dir, { recursive: true, force: true })
   }
 }, 60_000)
+
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+
+it('leaves no upload bytes in the temporary folder after a memory backend is killed mid-upload and started again', async () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'velmora-killed-'))
+  try {
+    const memory = { LOCAL_BACKEND_PORT: '0', LOCAL_BACKEND_DATA: 'memory', TMPDIR: tmp }
+    const first = await startBackendProcess(memory)
+    // Half of a 4 MB PDF, then the server is killed while it waits for the rest.
+    const req = request(`${first.url}/storage/v1/object/pdfs/demo/half.pdf`, {
+      method: 'POST',
+      headers: { apikey: first.serviceKey, authorization: `Bearer ${first.serviceKey}`, 'content-type': 'application/pdf', 'content-length': String(4 * 1024 * 1024) },
+    })
+    req.on('error', () => {})
+    req.write(Buffer.alloc(2 * 1024 * 1024, 0x25))
+    await new Promise((r) => setTimeout(r, 1500))
+    await first.stop('SIGKILL')
+    const second = await startBackendProcess(memory)
+    try {
+      const big = filesUnder(tmp).filter((f) => !f.includes('tsx-'))
+      expect(big).toEqual([])
+    } finally {
+      await second.stop('SIGKILL')
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true })
+  }
+}, 200_000)

@@ -51,7 +51,8 @@ export function pgErrorStatus(code: string, signedIn: boolean): number {
     '3B': 500,
     '40': 500,
     '53': 503,
-    '54': 500,
+    // A program limit (an index key too long, a statement too complex) is passed by the request's own input.
+    '54': 400,
     '55': 500,
     '57': 500,
     '58': 500,
