@@ -1,5 +1,6 @@
-// Browser-test entry: a stand-in home page whose universities tile opens the catalogue.
+// Browser-test entry: a stand-in home page whose tiles open the catalogue and the school track.
 import { useNavigator } from '../../ui/navigation'
+import { openScreen } from '../../shell/screenRoutes'
 import { startHarness } from '../../shell/testing/harnessRoot'
 import { UniversitiesScreen } from '../UniversitiesScreen'
 
@@ -9,6 +10,9 @@ function StandInHome() {
     <div dir="rtl" style={{ padding: 24 }}>
       <button type="button" data-testid="universities-tile" onClick={() => void nav.push(<UniversitiesScreen />)}>
         الجامعات
+      </button>
+      <button type="button" data-testid="school-tile" onClick={() => void openScreen(nav, '/bac_subjects', {})}>
+        المدرسة
       </button>
     </div>
   )
