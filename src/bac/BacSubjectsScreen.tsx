@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { openScreen } from '../shell/screenRoutes'
@@ -21,6 +22,7 @@ export function BacSubjectsScreen() {
   const isDark = useIsDark()
   const nav = useNavigator()
   const win = useWindowSize()
+  usePreloadWhenIdle('/bac_teachers')
   const [search, setSearch] = useState('')
   const view = useScreenModel(
     () => {

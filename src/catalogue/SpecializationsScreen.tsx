@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
 import { FacultiesModel } from './facultiesModel'
@@ -26,6 +27,7 @@ export function SpecializationsScreen({ universityId, universityName }: Speciali
   const isDark = useIsDark()
   const nav = useNavigator()
   const [search, setSearch] = useState('')
+  usePreloadWhenIdle('/years_screen')
   // 'idle' until the first list is shown, then 'running' for 800 ms, then 'done' (never restarted).
   const [entrance, setEntrance] = useState<'idle' | 'running' | 'done'>('idle')
   const { model, redraw } = useScreenModel(

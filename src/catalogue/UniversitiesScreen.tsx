@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
 import { VirtualList } from '../ui/lists/VirtualList'
@@ -17,6 +18,7 @@ export function UniversitiesScreen() {
   const isDark = useIsDark()
   const nav = useNavigator()
   const [search, setSearch] = useState('')
+  usePreloadWhenIdle('/factuly')
   const { model } = useScreenModel(
     () => {
       const m = new UniversitiesModel()
