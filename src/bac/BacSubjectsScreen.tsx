@@ -4,7 +4,7 @@ import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { openScreen } from '../shell/screenRoutes'
-import { filterBacSubjects, GRID_GAP, subjectGrid } from './bacSubjects'
+import { filterBacSubjects, GRID_GAP, SUBJECT_CARD_HEIGHT, SUBJECT_GRID_TOP, subjectGrid } from './bacSubjects'
 import { VirtualList } from '../ui/lists/VirtualList'
 import { BacSubjectsModel } from './bacSubjectsModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
@@ -96,7 +96,8 @@ export function BacSubjectsScreen() {
             items={shown}
             columns={grid.columns}
             itemKey={(row, i) => `${model.selectedCategoryId}-${textOf(row, 'id')}-${i}`}
-            estimateSize={Math.round(grid.cardWidth)}
+            estimateSize={SUBJECT_CARD_HEIGHT}
+            offset={SUBJECT_GRID_TOP}
             gap={GRID_GAP}
             renderItem={(row, i) => <SubjectCard row={row} index={i} width={grid.cardWidth} onOpen={() => void openSubject(row)} />}
           />

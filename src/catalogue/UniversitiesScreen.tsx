@@ -14,6 +14,10 @@ import placeholder from './assets/university-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './UniversitiesScreen.module.css'
 
+/** A card's height as the stylesheet lays it out (its sizes grow from 601 px on), and the list's top in the page. */
+const cardHeight = () => (window.innerWidth >= 601 ? 252 : 230)
+const LIST_TOP = 365
+
 export function UniversitiesScreen() {
   const isDark = useIsDark()
   const nav = useNavigator()
@@ -87,7 +91,8 @@ export function UniversitiesScreen() {
             className={styles.list}
             items={filtered}
             itemKey={(u, i) => `${u.id}-${i}`}
-            estimateSize={244}
+            estimateSize={cardHeight()}
+            offset={LIST_TOP}
             gap={14}
             renderItem={(u) => <UniversityCard university={u} onEnter={() => enter(u)} />}
           />
@@ -123,13 +128,11 @@ function UniversityCard({ university: u, onEnter }: { university: University; on
           <p className={styles.cardTagline}>{u.tagline ?? 'جامعة مرموقة'}</p>
         </div>
       </div>
-      <div className={styles.divider} />
       <div className={styles.miniStats}>
         <MiniStat icon="menu_book" color="#3B82F6" text={`${u.subjectCount} مادة`} />
         <MiniStat icon="apartment" color="#10B981" text={`${u.facultyCount} كلية`} />
         <MiniStat icon="groups" color="#8B5CF6" text={`${u.studentCount}+ طالب`} />
       </div>
-      <div className={styles.divider} />
       <button type="button" className={styles.enter} onClick={onEnter}>
         ادخل
       </button>
@@ -141,19 +144,17 @@ function MiniStat({ icon, color, text }: { icon: string; color: string; text: st
   return (
     <span className={styles.miniStat}>
       <span className="material-icons" style={{ color }} aria-hidden="true">{icon}</span>
-      <span>{text}</span>
+      {text}
     </span>
   )
 }
 
+/** The logo on its glow, in a gradient ring. */
 function CrownedLogo({ imageUrl }: { imageUrl: string | null }) {
   return (
     <div className={styles.logoWrap}>
-      <div className={styles.logoGlow} />
       <div className={styles.logoRing}>
-        <div className={styles.logoInner}>
-          <NetworkImage src={imageUrl ? imageUrl : placeholder} alt="" className={styles.logoImg} loading="lazy" />
-        </div>
+        <NetworkImage src={imageUrl ? imageUrl : placeholder} alt="" className={styles.logoImg} loading="lazy" />
       </div>
     </div>
   )

@@ -1,8 +1,10 @@
 // A long list that builds only the rows near the view. The list scrolls with its page: it finds
 // the nearest scrolling ancestor and measures its own offset in it, so headers above the list
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
-import { Fragment, memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
-import { useVirtualizer, type Range } from '@tanstack/react-virtual'
+// The first render already builds the rows in view, from `offset` and `estimateSize`: nothing is
+// read from the layout until the browser has laid the page out itself.
+import { Fragment, memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual'
 import { whenIdle } from '../later'
 
 export interface VirtualListProps<T> {
@@ -10,8 +12,13 @@ export interface VirtualListProps<T> {
   /** A stable key per item (a card keeps its state while it stays built). */
   itemKey: (item: T, index: number) => string | number
   renderItem: (item: T, index: number) => ReactNode
-  /** Expected height of one row in CSS pixels, gap excluded. */
+  /** Height of one row in CSS pixels, gap excluded: the real one, so nothing is built again once rows are measured. */
   estimateSize: number
+  /**
+   * Where the list starts in its scroller, in CSS pixels, as the page lays it out: the first frame's
+   * rows are chosen from it. A wrong value only builds a row more or less in that frame.
+   */
+  offset?: number
   /** Space between rows in CSS pixels. */
   gap?: number
   /** Items side by side in one row (a grid); each row is laid out by `rowClassName`, the items its direct children. */
@@ -110,16 +117,27 @@ export function blockRange({ startIndex, endIndex, overscan, count }: Range): nu
   return out
 }
 
+/** The rows of `range` whose top lies inside the view: what the first frames build. */
+export function rowsInView(range: Range, starts: (row: number) => number, viewEnd: number): number[] {
+  const out: number[] = []
+  for (let i = range.startIndex; i <= range.endIndex; i++) {
+    if (i > range.startIndex && starts(i) >= viewEnd) break
+    out.push(i)
+  }
+  return out
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, Element>
+
 function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; columns: number; gap: number }) {
-  const { rowCount, gap, estimateSize, overscan = 3 } = props
+  const { rowCount, gap, estimateSize, overscan = 3, offset = 0 } = props
   const listRef = useRef<HTMLDivElement>(null)
   const rowsRef = useRef<HTMLDivElement>(null)
-  // Set in the layout effect below, which runs before the virtualizer's own: no extra render.
+  // Known from the first resize observation on, which follows the browser's own layout.
   const scroller = useRef<HTMLElement | null>(null)
-  const [margin, setMargin] = useState(0)
-  // The first pass builds no rows: once the list's place in its scroller is known (before the
-  // first paint), only the rows in view are built, and the rows beyond the view when idle.
-  const [placed, setPlaced] = useState(false)
+  const instance = useRef<ListVirtualizer | null>(null)
+  const [margin, setMargin] = useState(offset)
+  // Until the page is idle only the rows whose top is in view are built; then the rows around them.
   const [ahead, setAhead] = useState(false)
   const keyOfRow = useRowKeyFn(props)
 
@@ -127,9 +145,9 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     const list = listRef.current
     const inner = rowsRef.current
     if (!list || !inner) return
-    const el = scrollParent(list)
-    scroller.current = el
-    const place = () => {
+    let el: HTMLElement | null = null
+    // Read only from resize observations: the layout is clean then, so nothing forces one.
+    const place = (el: HTMLElement) => {
       // Rects are in zoomed pixels, scrollTop in the scroller's own: a CSS zoom on the page is divided out.
       if (el === document.scrollingElement) {
         const top = inner.getBoundingClientRect().top + window.scrollY
@@ -141,18 +159,34 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
       const top = (inner.getBoundingClientRect().top - box.top) / zoom + el.scrollTop - el.clientTop
       setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top))
     }
-    place()
-    setPlaced(true)
-    const cancelAhead = whenIdle(() => setAhead(true))
     // Content above the list (a header growing, a banner loading) moves it in its scroller.
-    const seen = new ResizeObserver(place)
-    for (const child of el.children) seen.observe(child)
+    const seen = new ResizeObserver(() => {
+      if (!el) {
+        el = scrollParent(list)
+        scroller.current = el
+        for (const child of el.children) seen.observe(child)
+        // The virtualizer takes its scroller now, not in the commit that built the rows.
+        instance.current?._willUpdate()
+      }
+      place(el)
+    })
     seen.observe(list)
+    const cancelAhead = whenIdle(() => setAhead(true))
     return () => {
       seen.disconnect()
       cancelAhead()
     }
   }, [])
+
+  const extract = useCallback(
+    (range: Range) => {
+      const v = instance.current
+      if (ahead || !v) return ahead ? blockRange(range) : rowsInView(range, () => 0, Infinity)
+      const viewEnd = (v.scrollOffset ?? 0) + (v.scrollRect?.height ?? window.innerHeight)
+      return rowsInView(range, (i) => v.measurementsCache[i]?.start ?? 0, viewEnd)
+    },
+    [ahead],
+  )
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -164,7 +198,7 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     // Before the scroller is known the first screenful is built from the window's size.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: keyOfRow,
-    rangeExtractor: blockRange,
+    rangeExtractor: extract,
     // A row's size comes from the resize observer, whose first call follows layout and precedes
     // paint; reading it when the row is attached would force a layout of its own.
     measureElement: (el, entry, v) => {
@@ -173,8 +207,9 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
       return v.itemSizeCache.get(keyOfRow(v.indexFromElement(el))) ?? estimateSize
     },
   })
+  instance.current = virtualizer as unknown as ListVirtualizer
 
-  const rows = placed ? virtualizer.getVirtualItems() : []
+  const rows = virtualizer.getVirtualItems()
   return (
     <div ref={listRef} className={props.className} style={props.style} data-testid={props.testId}>
       <div ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
