@@ -14,8 +14,16 @@ import placeholder from './assets/university-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './UniversitiesScreen.module.css'
 
-/** A card's height as the stylesheet lays it out (its sizes grow from 601 px on), and the list's top in the page. */
-const cardHeight = () => (window.innerWidth >= 601 ? 252 : 230)
+/**
+ * A card's height as the stylesheet lays it out: its sizes grow from 601 px on, and a name without
+ * a Latin part has one line less beside the logo. And the list's top in the page.
+ */
+function cardHeight(u: University): number {
+  // The card's Latin line shows exactly when the name has a Latin letter (splitDisplayName).
+  const latin = /[A-Za-z]/.test(u.name)
+  if (window.innerWidth >= 601) return latin ? 252 : 230
+  return latin ? 230 : 222
+}
 const LIST_TOP = 365
 
 export function UniversitiesScreen() {
@@ -91,7 +99,7 @@ export function UniversitiesScreen() {
             className={styles.list}
             items={filtered}
             itemKey={(u, i) => `${u.id}-${i}`}
-            estimateSize={cardHeight()}
+            estimateSize={cardHeight}
             offset={LIST_TOP}
             gap={14}
             renderItem={(u) => <UniversityCard university={u} onEnter={() => enter(u)} />}

@@ -12,8 +12,11 @@ export interface VirtualListProps<T> {
   /** A stable key per item (a card keeps its state while it stays built). */
   itemKey: (item: T, index: number) => string | number
   renderItem: (item: T, index: number) => ReactNode
-  /** Height of one row in CSS pixels, gap excluded: the real one, so nothing is built again once rows are measured. */
-  estimateSize: number
+  /**
+   * Height of a row in CSS pixels, gap excluded: the real one, so nothing moves or is built again
+   * once rows are measured. A function gives it by the row's (first) item.
+   */
+  estimateSize: number | ((item: T, index: number) => number)
   /**
    * Where the list starts in its scroller, in CSS pixels, as the page lays it out: the first frame's
    * rows are chosen from it. A wrong value only builds a row more or less in that frame.
@@ -130,7 +133,11 @@ export function rowsInView(range: Range, starts: (row: number) => number, viewEn
 type ListVirtualizer = Virtualizer<HTMLElement, Element>
 
 function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; columns: number; gap: number }) {
-  const { rowCount, gap, estimateSize, overscan = 3, offset = 0 } = props
+  const { rowCount, gap, overscan = 3, offset = 0 } = props
+  const estimateSize = (row: number) => {
+    const e = props.estimateSize
+    return typeof e === 'number' ? e : e(props.items[row * props.columns], row * props.columns)
+  }
   const listRef = useRef<HTMLDivElement>(null)
   const rowsRef = useRef<HTMLDivElement>(null)
   // Known from the first resize observation on, which follows the browser's own layout.
@@ -191,7 +198,7 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize,
     gap,
     overscan: ahead ? overscan : 0,
     scrollMargin: margin,
@@ -204,7 +211,8 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     measureElement: (el, entry, v) => {
       const box = entry?.borderBoxSize?.[0]
       if (box) return Math.round(box.blockSize)
-      return v.itemSizeCache.get(keyOfRow(v.indexFromElement(el))) ?? estimateSize
+      const row = v.indexFromElement(el)
+      return v.itemSizeCache.get(keyOfRow(row)) ?? estimateSize(row)
     },
   })
   instance.current = virtualizer as unknown as ListVirtualizer
