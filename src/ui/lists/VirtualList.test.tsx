@@ -94,4 +94,9 @@ describe('VirtualList in a laid-out page', () => {
     await waitFor(() => expect(built().length).toBeGreaterThan(first.length))
     expect(built()[0]).toBe(0)
   })
+
+  it('builds a list no taller than the view whole in its first render, even below the view', () => {
+    render(<VirtualList items={[0, 1, 2]} itemKey={(i) => i} estimateSize={200} gap={10} offset={2000} renderItem={(i) => <p data-row={i}>{i}</p>} />)
+    expect(built()).toEqual([0, 1, 2])
+  })
 })

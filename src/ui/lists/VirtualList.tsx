@@ -189,8 +189,11 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     (range: Range) => {
       const v = instance.current
       if (ahead || !v) return ahead ? blockRange(range) : rowsInView(range, () => 0, Infinity)
-      const viewEnd = (v.scrollOffset ?? 0) + (v.scrollRect?.height ?? window.innerHeight)
-      return rowsInView(range, (i) => v.measurementsCache[i]?.start ?? 0, viewEnd)
+      const view = v.scrollRect?.height ?? window.innerHeight
+      const rows = v.measurementsCache
+      // A list no taller than the view is built whole: wherever it sits, it is soon all in sight.
+      if (rows.length > 0 && rows[rows.length - 1].end - rows[0].start <= view) return rows.map((r) => r.index)
+      return rowsInView(range, (i) => rows[i]?.start ?? 0, (v.scrollOffset ?? 0) + view)
     },
     [ahead],
   )
