@@ -133,7 +133,6 @@ function FacultyCard({ entry, index, animate, onOpen }: { entry: FacultyEntry; i
       <button type="button" className={styles.cardImage} onClick={onOpen} aria-label={entry.name}>
         <NetworkImage src={entry.image ? entry.image : placeholder} alt="" className={styles.img} loading="lazy" />
       </button>
-      <div className={styles.shade} />
       <div className={styles.cardBottom}>
         <h3 className={styles.cardName}>{entry.name}</h3>
         <button type="button" className={styles.choose} onClick={onOpen}>
