@@ -1,6 +1,7 @@
 // The first tap on a list screen in Chromium at a phone size: its code is already loaded (no
 // loader shows), its first frame holds exactly the cards whose top is in view, and they stay where
-// that frame drew them. The home's idle warm-up leaves nothing behind and asks the backend nothing.
+// that frame drew them, and the page reports no error. The home's idle warm-up leaves nothing
+// behind and asks the backend nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phoneContext } from './browser'
@@ -28,12 +29,20 @@ const STORED: [string, string, unknown][] = [
   ['cacheBox', 'bac_subjects_c1', Array.from({ length: 30 }, (_, i) => ({ id: `s${i + 1}`, title: `مادة ${i + 1}`, image_url: '', category_id: 'c1' }))],
 ]
 
+const pageErrors = (page: Page) => page.evaluate(() => (window as unknown as { errors: string[] }).errors)
+
 /** The harness with the stored lists, idle on its home page; `requests` collects the backend paths asked for. */
 async function idleHome() {
   const ctx = await phoneContext()
   const requests: string[] = []
   await ctx.route('**/rest/v1/**', (route) => void requests.push(new URL(route.request().url()).pathname))
   const page = await ctx.newPage()
+  // Errors reported to the page (a resize observation left over from its delivery is one).
+  await page.addInitScript(() => {
+    const w = window as unknown as { errors: string[] }
+    w.errors = []
+    window.addEventListener('error', (e) => w.errors.push(e.message))
+  })
   await page.goto(harness.url)
   await page.waitForSelector('body[data-ready="true"]')
   await page.evaluate(async (entries) => {
@@ -105,7 +114,7 @@ describe('the first tap on a list screen', () => {
     ['universities', [], '[data-testid="universities-tile"]', '[data-university]'],
     ['faculties', ['[data-testid="universities-tile"]'], '[data-university="1"] button', '[data-faculty]'],
     ['baccalaureate subjects', [], '[data-testid="school-tile"]', '[data-subject]'],
-  ])('%s: no loader, the cards whose top is in view in the first frame, none moved later', async (_, before, opener, card) => {
+  ])('%s: no loader, the cards whose top is in view in the first frame, none moved later, no error', async (_, before, opener, card) => {
     const { ctx, page } = await idleHome()
     for (const tap of before) {
       await page.locator(tap).locator('visible=true').tap()
@@ -119,6 +128,7 @@ describe('the first tap on a list screen', () => {
     const stayed = later.cards.filter((c) => c.inView)
     expect(stayed.map((c) => c.id).sort()).toEqual(first.cards.map((c) => c.id).sort())
     expect(stayed.map((c) => c.top).sort()).toEqual(first.cards.map((c) => c.top).sort())
+    expect(await pageErrors(page)).toEqual([])
     await ctx.close()
   })
 
@@ -126,6 +136,7 @@ describe('the first tap on a list screen', () => {
     const { ctx, page, requests } = await idleHome()
     expect(await page.locator('[data-screen]').count()).toBe(0)
     expect(requests).toEqual([])
+    expect(await pageErrors(page)).toEqual([])
     await ctx.close()
   })
 })

@@ -132,6 +132,24 @@ export function rowsInView(range: Range, starts: (row: number) => number, viewEn
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>
 
+/**
+ * The virtualizer's view of its scroller's size. It is attached inside a resize observation, where
+ * reading the size is free; a target observed there would be left over from that delivery (the
+ * browser reports this as an error), so the scroller is observed from the next frame on.
+ */
+function observeScrollerSize(v: ListVirtualizer, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const el = v.scrollElement
+  if (!el) return undefined
+  const read = () => report({ width: el.clientWidth, height: el.clientHeight })
+  read()
+  const seen = new ResizeObserver(read)
+  const frame = requestAnimationFrame(() => seen.observe(el))
+  return () => {
+    cancelAnimationFrame(frame)
+    seen.disconnect()
+  }
+}
+
 function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; columns: number; gap: number }) {
   const { rowCount, gap, overscan = 3, offset = 0 } = props
   const estimateSize = (row: number) => {
@@ -166,12 +184,18 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
       const top = (inner.getBoundingClientRect().top - box.top) / zoom + el.scrollTop - el.clientTop
       setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top))
     }
-    // Content above the list (a header growing, a banner loading) moves it in its scroller.
+    // Content above the list (a header growing, a banner loading) moves it in its scroller. The
+    // scroller's children are observed from the next frame on: targets added inside a delivery
+    // that lie above the list would be left over from it, which the browser reports as an error.
+    let frame: number | undefined
     const seen = new ResizeObserver(() => {
       if (!el) {
-        el = scrollParent(list)
-        scroller.current = el
-        for (const child of el.children) seen.observe(child)
+        const found = scrollParent(list)
+        el = found
+        scroller.current = found
+        frame = requestAnimationFrame(() => {
+          for (const child of found.children) seen.observe(child)
+        })
         // The virtualizer takes its scroller now, not in the commit that built the rows.
         instance.current?._willUpdate()
       }
@@ -181,6 +205,7 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     const cancelAhead = whenIdle(() => setAhead(true))
     return () => {
       seen.disconnect()
+      if (frame !== undefined) cancelAnimationFrame(frame)
       cancelAhead()
     }
   }, [])
@@ -201,6 +226,7 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
+    observeElementRect: observeScrollerSize,
     estimateSize,
     gap,
     overscan: ahead ? overscan : 0,
