@@ -1,9 +1,10 @@
 import { useRef, useState, type CSSProperties } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { openScreen } from '../shell/screenRoutes'
-import { filterBacSubjects, GRID_GAP, subjectGrid } from './bacSubjects'
+import { filterBacSubjects, GRID_GAP, SUBJECT_CARD_HEIGHT, SUBJECT_GRID_TOP, subjectGrid } from './bacSubjects'
 import { VirtualList } from '../ui/lists/VirtualList'
 import { BacSubjectsModel } from './bacSubjectsModel'
 import { idOf, textOf, type TrackRow } from './trackRows'
@@ -21,6 +22,7 @@ export function BacSubjectsScreen() {
   const isDark = useIsDark()
   const nav = useNavigator()
   const win = useWindowSize()
+  usePreloadWhenIdle('/bac_teachers')
   const [search, setSearch] = useState('')
   const view = useScreenModel(
     () => {
@@ -99,7 +101,8 @@ export function BacSubjectsScreen() {
             items={shown}
             columns={grid.columns}
             itemKey={(row, i) => `${model.selectedCategoryId}-${textOf(row, 'id')}-${i}`}
-            estimateSize={Math.round(grid.cardWidth)}
+            estimateSize={SUBJECT_CARD_HEIGHT}
+            offset={SUBJECT_GRID_TOP}
             gap={GRID_GAP}
             renderItem={(row, i) => <SubjectCard row={row} index={i} width={grid.cardWidth} onOpen={() => void openSubject(row)} />}
           />

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type MouseEvent } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { openScreen } from '../shell/screenRoutes'
@@ -28,6 +29,7 @@ export interface BacTeachersScreenProps {
 export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProps) {
   const isDark = useIsDark()
   const nav = useNavigator()
+  usePreloadWhenIdle('/bac_curriculum')
   const win = useWindowSize()
   const [search, setSearch] = useState('')
   const { model } = useScreenModel(

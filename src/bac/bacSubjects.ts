@@ -5,6 +5,10 @@ export const BAC_CATEGORIES_KEY = 'bac_categories'
 export const bacSubjectsKey = (categoryId: string) => `bac_subjects_${categoryId}`
 
 export const GRID_GAP = 16
+/** A subject card's height as the stylesheet lays it out (picture, title line, button, gaps and padding), whatever its width. */
+export const SUBJECT_CARD_HEIGHT = 260
+/** Where the grid starts in the page: below the header. */
+export const SUBJECT_GRID_TOP = 254
 
 /** The subjects of the shown category whose title contains the search text. */
 export function filterBacSubjects(subjects: readonly TrackRow[], query: string): TrackRow[] {

@@ -11,6 +11,7 @@ import { _AdminExamPanel } from './home/AdminExamPanel'
 import { _Banner } from './home/Banner'
 import { _Categories } from './home/Categories'
 import { _Header, useScreenWidth } from './home/Header'
+import { HomeWarmUp } from './home/HomeWarmUp'
 import { fetchBanners, type BannerRow } from './home/homeQueries'
 import { _circle, _FabButton, _SectionHeader, SizedBoxExtension } from './home/parts'
 import { PullToRefresh } from './home/PullToRefresh'
@@ -150,6 +151,7 @@ export function HomeScreen() {
         </div>
       </PullToRefresh>
       <_FabButton />
+      <HomeWarmUp universities={!guestMode} />
       {offline && (
         <div className={styles.offlinePill} role="status" data-testid="home-offline">
           📴 لا يوجد اتصال بالإنترنت - تعمل الآن بوضع أوفلاين

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
 import { FacultiesModel } from './facultiesModel'
@@ -19,16 +20,16 @@ export interface SpecializationsScreenProps {
 }
 
 const ENTRANCE_MS = 800
-/** A card's height and the space between cards, as in the stylesheet. */
+/** A card's height and the space between cards, as in the stylesheet, and the list's top in the page. */
 const CARD_HEIGHT = 240
 const CARD_GAP = 16
+const LIST_TOP = 282
 
 export function SpecializationsScreen({ universityId, universityName }: SpecializationsScreenProps) {
   const isDark = useIsDark()
   const nav = useNavigator()
   const [search, setSearch] = useState('')
-  // 'idle' until the first list is shown, then 'running' for 800 ms, then 'done' (never restarted).
-  const [entrance, setEntrance] = useState<'idle' | 'running' | 'done'>('idle')
+  usePreloadWhenIdle('/years_screen')
   const { model, redraw } = useScreenModel(
     () => {
       const m = new FacultiesModel(universityId)
@@ -37,12 +38,15 @@ export function SpecializationsScreen({ universityId, universityName }: Speciali
     },
     ({ model: m, stillShown, redraw: r }) => void m.refreshFromServer(stillShown, r),
   )
+  // 'idle' until the first list is shown, then 'running' for 800 ms, then 'done' (never restarted).
+  // A stored list is shown in the first render, so its entrance starts there, not one render later.
+  const [entrance, setEntrance] = useState<'idle' | 'running' | 'done'>(() => (model.loading ? 'idle' : 'running'))
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
   useEffect(() => {
-    if (model.loading || entrance !== 'idle') return
-    setEntrance('running')
-    timer.current = setTimeout(() => setEntrance('done'), ENTRANCE_MS)
+    if (model.loading || entrance === 'done') return
+    if (entrance === 'idle') setEntrance('running')
+    else timer.current ??= setTimeout(() => setEntrance('done'), ENTRANCE_MS)
   })
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current)
@@ -108,6 +112,7 @@ export function SpecializationsScreen({ universityId, universityName }: Speciali
               items={model.shown}
               itemKey={(e, k) => `${e.id}-${k}`}
               estimateSize={CARD_HEIGHT}
+              offset={LIST_TOP}
               gap={CARD_GAP}
               renderItem={(e, k) => <FacultyCard entry={e} index={k} animate={entrance === 'running'} onOpen={() => open(e)} />}
             />
@@ -129,7 +134,6 @@ function FacultyCard({ entry, index, animate, onOpen }: { entry: FacultyEntry; i
       <button type="button" className={styles.cardImage} onClick={onOpen} aria-label={entry.name}>
         <NetworkImage src={entry.image ? entry.image : placeholder} alt="" className={styles.img} loading="lazy" />
       </button>
-      <div className={styles.shade} />
       <div className={styles.cardBottom}>
         <h3 className={styles.cardName}>{entry.name}</h3>
         <button type="button" className={styles.choose} onClick={onOpen}>

@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import { useNavigator } from '../ui/navigation'
+import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { NetworkImage } from '../ui/widgets/MissingImageBox'
 import { VirtualList } from '../ui/lists/VirtualList'
@@ -13,10 +14,23 @@ import placeholder from './assets/university-placeholder.svg'
 import shared from './catalogue.module.css'
 import styles from './UniversitiesScreen.module.css'
 
+/**
+ * A card's height as the stylesheet lays it out: its sizes grow from 601 px on, and a name without
+ * a Latin part has one line less beside the logo. And the list's top in the page.
+ */
+function cardHeight(u: University): number {
+  // The card's Latin line shows exactly when the name has a Latin letter (splitDisplayName).
+  const latin = /[A-Za-z]/.test(u.name)
+  if (window.innerWidth >= 601) return latin ? 252 : 230
+  return latin ? 230 : 222
+}
+const LIST_TOP = 365
+
 export function UniversitiesScreen() {
   const isDark = useIsDark()
   const nav = useNavigator()
   const [search, setSearch] = useState('')
+  usePreloadWhenIdle('/factuly')
   const { model } = useScreenModel(
     () => {
       const m = new UniversitiesModel()
@@ -85,7 +99,8 @@ export function UniversitiesScreen() {
             className={styles.list}
             items={filtered}
             itemKey={(u, i) => `${u.id}-${i}`}
-            estimateSize={244}
+            estimateSize={cardHeight}
+            offset={LIST_TOP}
             gap={14}
             renderItem={(u) => <UniversityCard university={u} onEnter={() => enter(u)} />}
           />
@@ -121,13 +136,11 @@ function UniversityCard({ university: u, onEnter }: { university: University; on
           <p className={styles.cardTagline}>{u.tagline ?? 'جامعة مرموقة'}</p>
         </div>
       </div>
-      <div className={styles.divider} />
       <div className={styles.miniStats}>
         <MiniStat icon="menu_book" color="#3B82F6" text={`${u.subjectCount} مادة`} />
         <MiniStat icon="apartment" color="#10B981" text={`${u.facultyCount} كلية`} />
         <MiniStat icon="groups" color="#8B5CF6" text={`${u.studentCount}+ طالب`} />
       </div>
-      <div className={styles.divider} />
       <button type="button" className={styles.enter} onClick={onEnter}>
         ادخل
       </button>
@@ -139,19 +152,17 @@ function MiniStat({ icon, color, text }: { icon: string; color: string; text: st
   return (
     <span className={styles.miniStat}>
       <span className="material-icons" style={{ color }} aria-hidden="true">{icon}</span>
-      <span>{text}</span>
+      {text}
     </span>
   )
 }
 
+/** The logo on its glow, in a gradient ring. */
 function CrownedLogo({ imageUrl }: { imageUrl: string | null }) {
   return (
     <div className={styles.logoWrap}>
-      <div className={styles.logoGlow} />
       <div className={styles.logoRing}>
-        <div className={styles.logoInner}>
-          <NetworkImage src={imageUrl ? imageUrl : placeholder} alt="" className={styles.logoImg} loading="lazy" />
-        </div>
+        <NetworkImage src={imageUrl ? imageUrl : placeholder} alt="" className={styles.logoImg} loading="lazy" />
       </div>
     </div>
   )

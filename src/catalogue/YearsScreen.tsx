@@ -17,6 +17,13 @@ export interface YearsScreenProps {
   facultyName: string
 }
 
+/**
+ * A card's height as the stylesheet lays it out, its description on one line (an empty one leaves
+ * the badge the tallest beside the name), and the list's top in the page.
+ */
+const cardHeight = (item: YearItem) => (item.description ? 247 : 246)
+const LIST_TOP = 164
+
 export function YearsScreen({ facultyId, facultyName }: YearsScreenProps) {
   const isDark = useIsDark()
   const nav = useNavigator()
@@ -71,7 +78,8 @@ export function YearsScreen({ facultyId, facultyName }: YearsScreenProps) {
           <VirtualList
             items={model.list}
             itemKey={(item, p) => `${item.id}-${p}`}
-            estimateSize={230}
+            estimateSize={cardHeight}
+            offset={LIST_TOP}
             gap={20}
             renderItem={(item, p) => <YearCard item={item} position={p} entrance={cardsEntrance} onTap={() => onYearTap(item)} />}
           />

@@ -1,8 +1,9 @@
 // The app's named routes: static pages and four pages built from an argument map.
-import { lazy, type ComponentType, type ReactElement } from 'react'
+import type { ReactElement } from 'react'
+import { lazyPage } from '../ui/navigation'
 import { debugPrint } from '../platform/log'
 import { RouteNotFoundPage } from './RouteNotFoundPage'
-import { isScreenRoute, screenRoutePage } from './screenRoutes'
+import { isScreenRoute, preloadScreenRoute, screenRoutePage } from './screenRoutes'
 
 export type StaticRouteName = '/login' | '/signup' | '/notifications' | '/home' | '/home_progress' | '/welcome'
 export type GeneratedRouteName = '/factuly' | '/years_screen' | '/subjects_screen' | '/subject_details'
@@ -121,9 +122,6 @@ export function resolveRoute(name: string, args: unknown): ResolvedRoute {
   }
 }
 
-function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }))
-}
 
 const LoginScreen = lazyPage(() => import('../accounts/LoginScreen').then((m) => m.LoginScreen))
 const SignUpPage = lazyPage(() => import('../accounts/SignUpPage').then((m) => m.SignUpPage))
@@ -135,6 +133,22 @@ const SpecializationsScreen = lazyPage(() => import('../catalogue/Specialization
 const YearsScreen = lazyPage(() => import('../catalogue/YearsScreen').then((m) => m.YearsScreen))
 const SubjectsScreen = lazyPage(() => import('../catalogue/SubjectsScreen').then((m) => m.SubjectsScreen))
 const SubjectDetailsScreen = lazyPage(() => import('../catalogue/SubjectDetailsScreen').then((m) => m.SubjectDetailsScreen))
+
+const GENERATED_PAGES: Record<GeneratedRouteName, { preload(): Promise<void> }> = {
+  '/factuly': SpecializationsScreen,
+  '/years_screen': YearsScreen,
+  '/subjects_screen': SubjectsScreen,
+  '/subject_details': SubjectDetailsScreen,
+}
+
+/**
+ * Loads the code of the page a route name opens, so that a later tap builds it at once; a failed
+ * load is only logged (the tap loads it again).
+ */
+export function preloadRoute(name: GeneratedRouteName | Parameters<typeof preloadScreenRoute>[0]): void {
+  const load = isScreenRoute(name) ? preloadScreenRoute(name) : GENERATED_PAGES[name].preload()
+  load.catch((e: unknown) => debugPrint(`⚠️ Preload of ${name} failed: ${e instanceof Error ? e.message : String(e)}`))
+}
 
 /** Builds the page of a pushed route name; a name or map that fits no route gives the not-found page. */
 export function routePage(name: string, args: unknown): ReactElement {

@@ -1,7 +1,7 @@
 // Screens that open each other by name: the opener pushes a route name with the screen's props
 // as its argument map, and the page is loaded only when it is first opened.
-import { lazy, type ComponentType, type ReactElement } from 'react'
-import type { NavigatorApi, PushOptions } from '../ui/navigation'
+import type { ComponentType, ReactElement } from 'react'
+import { lazyPage, type LazyPage, type NavigatorApi, type PushOptions } from '../ui/navigation'
 import type { QuizScreenProps } from '../exams/QuizScreen'
 import type { TawjihiExamScreenProps } from '../exams/TawjihiExamScreen'
 import type { OrangePDFViewerProtectedProProps } from '../viewers/OrangePDFViewerProtectedPro'
@@ -23,12 +23,9 @@ export interface ScreenRouteArgs {
 
 export type ScreenRouteName = keyof ScreenRouteArgs
 
-function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }))
-}
 
 // The loaders: every page arrives in its own chunk.
-const PAGES: { [K in ScreenRouteName]: ComponentType<ScreenRouteArgs[K]> } = {
+const PAGES: { [K in ScreenRouteName]: LazyPage<ScreenRouteArgs[K]> } = {
   '/quiz': lazyPage(() => import('../exams/QuizScreen').then((m) => m.QuizScreen)),
   '/tawjihi_exam': lazyPage(() => import('../exams/TawjihiExamScreen').then((m) => m.TawjihiExamScreen)),
   '/saved_questions': lazyPage(() => import('../exams/SavedQuestionsScreen').then((m) => m.SavedQuestionsScreen)),
@@ -43,9 +40,14 @@ export function isScreenRoute(name: string): name is ScreenRouteName {
   return Object.hasOwn(PAGES, name)
 }
 
+/** Loads a screen route's code ahead of the tap that opens it. */
+export function preloadScreenRoute(name: ScreenRouteName): Promise<void> {
+  return PAGES[name].preload()
+}
+
 /** The page of a screen route; its props are the pushed argument map as it stands. */
 export function screenRoutePage(name: ScreenRouteName, args: Record<string, unknown>): ReactElement {
-  const Page = PAGES[name] as ComponentType<Record<string, unknown>>
+  const Page = PAGES[name] as unknown as ComponentType<Record<string, unknown>>
   return <Page {...args} />
 }
 

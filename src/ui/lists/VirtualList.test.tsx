@@ -1,6 +1,7 @@
-import { renderHook } from '@testing-library/react'
-import { describe, expect, it } from 'vitest'
-import { blockRange, useRowKeyFn, type VirtualListProps } from './VirtualList'
+import { Profiler } from 'react'
+import { render, renderHook, waitFor } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { blockRange, useRowKeyFn, VirtualList, type VirtualListProps } from './VirtualList'
 
 describe('blockRange', () => {
   it.each([
@@ -49,5 +50,53 @@ describe('useRowKeyFn', () => {
     rerender(props([b]))
     expect(result.current).not.toBe(first)
     expect(result.current(0)).toBe(2)
+  })
+})
+
+describe('VirtualList in a laid-out page', () => {
+  // jsdom lays nothing out: the page claims a viewport, and resize observations never come, as
+  // before the browser's first layout.
+  beforeEach(() => {
+    vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(window.innerHeight)
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  const items = Array.from({ length: 100 }, (_, i) => i)
+  const built = () => [...document.querySelectorAll('[data-row]')].map((e) => Number(e.getAttribute('data-row')))
+
+  it.each([
+    // the list's top in the page → rows built (200 px each, 768 px of view)
+    [0, [0, 1, 2, 3]],
+    [400, [0, 1]],
+    [700, [0]],
+    [2000, [0]],
+  ])('at %i px builds the rows whose top is in view in its first render, and the rows around them once idle', async (offset, first) => {
+    expect(window.innerHeight).toBe(768)
+    const commits: string[] = []
+    render(
+      <Profiler id="list" onRender={(_id, phase) => commits.push(phase)}>
+        <VirtualList items={items} itemKey={(i) => i} estimateSize={200} offset={offset} renderItem={(i) => <p data-row={i}>{i}</p>} />
+      </Profiler>,
+    )
+    expect(commits).toEqual(['mount'])
+    expect(built()).toEqual(first)
+    await waitFor(() => expect(built().length).toBeGreaterThan(first.length))
+    expect(built()[0]).toBe(0)
+  })
+
+  it('builds a list no taller than the view whole in its first render, even below the view', () => {
+    render(<VirtualList items={[0, 1, 2]} itemKey={(i) => i} estimateSize={200} gap={10} offset={2000} renderItem={(i) => <p data-row={i}>{i}</p>} />)
+    expect(built()).toEqual([0, 1, 2])
   })
 })

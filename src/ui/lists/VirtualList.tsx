@@ -1,8 +1,10 @@
 // A long list that builds only the rows near the view. The list scrolls with its page: it finds
 // the nearest scrolling ancestor and measures its own offset in it, so headers above the list
 // scroll away as before. Rows are measured once built; `estimateSize` only places the unbuilt ones.
-import { Fragment, memo, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
-import { useVirtualizer, type Range } from '@tanstack/react-virtual'
+// The first render already builds the rows in view, from `offset` and `estimateSize`: nothing is
+// read from the layout until the browser has laid the page out itself.
+import { Fragment, memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual'
 import { whenIdle } from '../later'
 
 /** What a screen may ask of its list. */
@@ -16,8 +18,16 @@ export interface VirtualListProps<T> {
   /** A stable key per item (a card keeps its state while it stays built). */
   itemKey: (item: T, index: number) => string | number
   renderItem: (item: T, index: number) => ReactNode
-  /** Expected height of one row in CSS pixels, gap excluded. */
-  estimateSize: number
+  /**
+   * Height of a row in CSS pixels, gap excluded: the real one, so nothing moves or is built again
+   * once rows are measured. A function gives it by the row's (first) item.
+   */
+  estimateSize: number | ((item: T, index: number) => number)
+  /**
+   * Where the list starts in its scroller, in CSS pixels, as the page lays it out: the first frame's
+   * rows are chosen from it. A wrong value only builds a row more or less in that frame.
+   */
+  offset?: number
   /** Space between rows in CSS pixels. */
   gap?: number
   /** Items side by side in one row (a grid); each row is laid out by `rowClassName`, the items its direct children. */
@@ -121,16 +131,49 @@ export function blockRange({ startIndex, endIndex, overscan, count }: Range): nu
   return out
 }
 
+/** The rows of `range` whose top lies inside the view: what the first frames build. */
+export function rowsInView(range: Range, starts: (row: number) => number, viewEnd: number): number[] {
+  const out: number[] = []
+  for (let i = range.startIndex; i <= range.endIndex; i++) {
+    if (i > range.startIndex && starts(i) >= viewEnd) break
+    out.push(i)
+  }
+  return out
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, Element>
+
+/**
+ * The virtualizer's view of its scroller's size. It is attached inside a resize observation, where
+ * reading the size is free; a target observed there would be left over from that delivery (the
+ * browser reports this as an error), so the scroller is observed from the next frame on.
+ */
+function observeScrollerSize(v: ListVirtualizer, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const el = v.scrollElement
+  if (!el) return undefined
+  const read = () => report({ width: el.clientWidth, height: el.clientHeight })
+  read()
+  const seen = new ResizeObserver(read)
+  const frame = requestAnimationFrame(() => seen.observe(el))
+  return () => {
+    cancelAnimationFrame(frame)
+    seen.disconnect()
+  }
+}
+
 function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; columns: number; gap: number }) {
-  const { rowCount, gap, estimateSize, overscan = 3 } = props
+  const { rowCount, gap, overscan = 3, offset = 0 } = props
+  const estimateSize = (row: number) => {
+    const e = props.estimateSize
+    return typeof e === 'number' ? e : e(props.items[row * props.columns], row * props.columns)
+  }
   const listRef = useRef<HTMLDivElement>(null)
   const rowsRef = useRef<HTMLDivElement>(null)
-  // Set in the layout effect below, which runs before the virtualizer's own: no extra render.
+  // Known from the first resize observation on, which follows the browser's own layout.
   const scroller = useRef<HTMLElement | null>(null)
-  const [margin, setMargin] = useState(0)
-  // The first pass builds no rows: once the list's place in its scroller is known (before the
-  // first paint), only the rows in view are built, and the rows beyond the view when idle.
-  const [placed, setPlaced] = useState(false)
+  const instance = useRef<ListVirtualizer | null>(null)
+  const [margin, setMargin] = useState(offset)
+  // Until the page is idle only the rows whose top is in view are built; then the rows around them.
   const [ahead, setAhead] = useState(false)
   const keyOfRow = useRowKeyFn(props)
 
@@ -138,9 +181,9 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     const list = listRef.current
     const inner = rowsRef.current
     if (!list || !inner) return
-    const el = scrollParent(list)
-    scroller.current = el
-    const place = () => {
+    let el: HTMLElement | null = null
+    // Read only from resize observations: the layout is clean then, so nothing forces one.
+    const place = (el: HTMLElement) => {
       // Rects are in zoomed pixels, scrollTop in the scroller's own: a CSS zoom on the page is divided out.
       if (el === document.scrollingElement) {
         const top = inner.getBoundingClientRect().top + window.scrollY
@@ -152,44 +195,73 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
       const top = (inner.getBoundingClientRect().top - box.top) / zoom + el.scrollTop - el.clientTop
       setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top))
     }
-    place()
-    setPlaced(true)
-    const cancelAhead = whenIdle(() => setAhead(true))
-    // Content above the list (a header growing, a banner loading) moves it in its scroller.
-    const seen = new ResizeObserver(place)
-    for (const child of el.children) seen.observe(child)
+    // Content above the list (a header growing, a banner loading) moves it in its scroller. The
+    // scroller's children are observed from the next frame on: targets added inside a delivery
+    // that lie above the list would be left over from it, which the browser reports as an error.
+    let frame: number | undefined
+    const seen = new ResizeObserver(() => {
+      if (!el) {
+        const found = scrollParent(list)
+        el = found
+        scroller.current = found
+        frame = requestAnimationFrame(() => {
+          for (const child of found.children) seen.observe(child)
+        })
+        // The virtualizer takes its scroller now, not in the commit that built the rows.
+        instance.current?._willUpdate()
+      }
+      place(el)
+    })
     seen.observe(list)
+    const cancelAhead = whenIdle(() => setAhead(true))
     return () => {
       seen.disconnect()
+      if (frame !== undefined) cancelAnimationFrame(frame)
       cancelAhead()
     }
   }, [])
 
+  const extract = useCallback(
+    (range: Range) => {
+      const v = instance.current
+      if (ahead || !v) return ahead ? blockRange(range) : rowsInView(range, () => 0, Infinity)
+      const view = v.scrollRect?.height ?? window.innerHeight
+      const rows = v.measurementsCache
+      // A list no taller than the view is built whole: wherever it sits, it is soon all in sight.
+      if (rows.length > 0 && rows[rows.length - 1].end - rows[0].start <= view) return rows.map((r) => r.index)
+      return rowsInView(range, (i) => rows[i]?.start ?? 0, (v.scrollOffset ?? 0) + view)
+    },
+    [ahead],
+  )
+
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    observeElementRect: observeScrollerSize,
+    estimateSize,
     gap,
     overscan: ahead ? overscan : 0,
     scrollMargin: margin,
     // Before the scroller is known the first screenful is built from the window's size.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: keyOfRow,
-    rangeExtractor: blockRange,
+    rangeExtractor: extract,
     // A row's size comes from the resize observer, whose first call follows layout and precedes
     // paint; reading it when the row is attached would force a layout of its own.
     measureElement: (el, entry, v) => {
       const box = entry?.borderBoxSize?.[0]
       if (box) return Math.round(box.blockSize)
-      return v.itemSizeCache.get(keyOfRow(v.indexFromElement(el))) ?? estimateSize
+      const row = v.indexFromElement(el)
+      return v.itemSizeCache.get(keyOfRow(row)) ?? estimateSize(row)
     },
   })
+  instance.current = virtualizer as unknown as ListVirtualizer
 
   useImperativeHandle(props.handle, () => ({
     scrollToIndex: (i) => virtualizer.scrollToIndex(Math.floor(i / props.columns), { align: 'start' }),
   }), [virtualizer, props.columns])
 
-  const rows = placed ? virtualizer.getVirtualItems() : []
+  const rows = virtualizer.getVirtualItems()
   return (
     <div ref={listRef} className={props.className} style={props.style} data-testid={props.testId}>
       <div ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>

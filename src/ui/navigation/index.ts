@@ -12,3 +12,5 @@ export {
 export type { NavigatorApi, NavigatorKey, NavigatorProps, PageTransition, PushOptions, RouteResolver, RouteTarget } from './Navigator'
 export { installBackButton, handleBackButton, holdBackGuard } from './backButton'
 export type { BackGuard } from './backButton'
+export { lazyPage } from './lazyPage'
+export type { LazyPage } from './lazyPage'
