@@ -48,7 +48,7 @@ try {
   await page.goto(`http://127.0.0.1:${port}/bench/pdf-reader.html`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
   const r = (await page.evaluate(() => (window as unknown as { runBench: () => Promise<unknown> }).runBench())) as {
-    copy: { bytes: number; roads: string[] }
+    copy: { bytes: number; roads: string[]; handedOver: boolean[] }
     decrypt: { bytes: number; readDecrypt: number; readWebCrypto: number; decrypt: number; webCrypto: number; pdfjsOpen: number }
     reader: { pages: number; firstPaint: number; maxCanvases: number; maxCanvasMegapixels: number; heapStartMb: number; heapMaxMb: number }
   }
@@ -57,7 +57,7 @@ try {
   const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
   const times = (n: number) => `${(n / r.copy.bytes).toFixed(2)}×`
   console.log(`Saving and reopening a ${mb(r.copy.bytes)} copy: peak JS heap, and heap with array buffers, above the page's own, against the file's size (goal at most 2.5×):`)
-  for (const road of r.copy.roads) {
+  for (const [i, road] of r.copy.roads.entries()) {
     const base = phases.get(`${road}|baseline`)!
     const fig = (p: Phase) => {
       const heap = p.heapPeak - base.heapStart
@@ -65,6 +65,7 @@ try {
       return `heap ${mb(heap)} (${times(heap)}), with buffers ${mb(all)} (${times(all)})`
     }
     console.log(`  ${road}:\n    save:   ${fig(phases.get(`${road}|save`)!)}\n    reopen: ${fig(phases.get(`${road}|reopen`)!)}`)
+    console.log(`    the reopened bytes ${r.copy.handedOver[i] ? 'are taken over by pdf.js as they are' : 'are copied by pdf.js first (a view of a larger buffer)'}`)
   }
   const d = r.decrypt
   const pct = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`

@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { appFiles, deviceFiles, nativeRawFiles, type AppFiles } from '../src/platform/files'
+import { releaseBuffer } from '../src/platform/releaseBytes'
 import { AESHelper, deriveKeyString, importAesKey } from '../src/viewers/pdfCrypto'
 import { PDFStorageManager } from '../src/viewers/pdfStorageManager'
 import type { PdfRemote } from '../src/viewers/pdfRemote'
@@ -85,12 +86,18 @@ function unb64(text: string): Uint8Array {
 /**
  * The Android plugin as the script sees it: every call and answer crosses the bridge as JSON text,
  * bytes as base64; the "disk" is a Blob, outside the script's heap, as native files are, and a
- * file's WebView address is the Blob's own address.
+ * file's WebView address is the Blob's own address. The bytes the native side decodes are not
+ * the script's on a phone: they are given back as soon as the Blob holds them.
  */
 function bridgedPlugin() {
   const disk = new Map<string, Blob>()
   const cross = <T,>(v: T): T => JSON.parse(JSON.stringify(v))
   const missing = () => Promise.reject(new Error('File does not exist'))
+  const nativeBlob = (parts: Array<Blob | Uint8Array>) => {
+    const blob = new Blob(parts as BlobPart[])
+    for (const p of parts) if (p instanceof Uint8Array) releaseBuffer(p.buffer)
+    return blob
+  }
   return {
     async stat(o: { path: string }) {
       const b = disk.get(cross(o).path)
@@ -105,12 +112,12 @@ function bridgedPlugin() {
     },
     async writeFile(o: { path: string; data: string }) {
       const { path, data } = cross(o)
-      disk.set(path, new Blob([unb64(data) as Uint8Array<ArrayBuffer>]))
+      disk.set(path, nativeBlob([unb64(data)]))
       return { uri: path }
     },
     async appendFile(o: { path: string; data: string }) {
       const { path, data } = cross(o)
-      disk.set(path, new Blob([disk.get(path) ?? new Blob([]), unb64(data) as Uint8Array<ArrayBuffer>]))
+      disk.set(path, nativeBlob([disk.get(path) ?? new Blob([]), unb64(data)]))
     },
     async rename(o: { from: string; to: string }) {
       const { from, to } = cross(o)
@@ -164,6 +171,7 @@ async function copyMemoryBench(mb: number) {
     ['Android bridge, whole file as base64 (before)', wholeFile(bridgedPlugin())],
   ]
   let size = 0
+  const handedOver: boolean[] = []
   for (const [name, road] of roads) {
     const path = `bench/copy-${roads.findIndex((r) => r[0] === name)}.aes`
     await phase(`${name}|baseline`)
@@ -174,10 +182,16 @@ async function copyMemoryBench(mb: number) {
     pdf = null
     await phase(`${name}|reopen`)
     const plain = await road.load(aes, path)
-    if (plain.length !== size) throw new Error('wrong length')
     await phase(`${name}|end`)
+    // Checked outside the measured phases, so the second copy is not counted.
+    const want = multiPagePdf(3, { padTo: mb * 1024 * 1024 })
+    if (plain.length !== want.length || plain.some((x, i) => x !== want[i])) throw new Error(`${name}: the reopened copy differs from the saved one`)
+    // pdf.js takes over a buffer it is given whole (it is detached here); a view of a larger one it copies first.
+    const doc = await openPdfBytes(plain)
+    handedOver.push(plain.length === 0)
+    await doc.loadingTask.destroy()
   }
-  return { bytes: size, roads: roads.map((r) => r[0]) }
+  return { bytes: size, roads: roads.map((r) => r[0]), handedOver }
 }
 
 async function firstPageBench() {

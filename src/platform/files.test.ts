@@ -192,6 +192,25 @@ describe('files on Android', () => {
     ])
   })
 
+  it('a span of a file is read across the bridge alone, beside the pieces from the WebView address', async () => {
+    const android = androidPlugin()
+    const files = appFiles(android.raw())
+    await files.writeBytes('orange_pdfs/a.aes', big)
+    android.calls.length = 0
+    const got = await files.readChunks('orange_pdfs/a.aes', async (f) => {
+      const tail = await f.readRange(f.size - 16, 16)
+      const parts: Uint8Array[] = []
+      for await (const c of f.chunks) parts.push(c.slice())
+      return { tail, all: Buffer.concat(parts) }
+    })
+    expect(same(got!.tail, big.subarray(big.length - 16))).toBe(true)
+    expect(same(got!.all, big)).toBe(true)
+    expect(android.calls.map((c) => [c.op, c.offset, c.length])).toEqual([
+      ['read', big.length - 16, 16],
+      ['fetch', undefined, undefined],
+    ])
+  })
+
   it('a save cut short after the old file was deleted leaves the new one, taken at the next open', async () => {
     const android = androidPlugin()
     await appFiles(android.raw()).writeText('annotations/p1.json', '[old]')

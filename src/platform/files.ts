@@ -5,19 +5,29 @@
 // the file's WebView address, never as one whole file.
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { ownsBuffer, releaseBuffer } from './releaseBytes'
+
+/** A file open for reading. */
+export interface OpenedFile {
+  size: number
+  /** The bytes in order. A piece is valid until the next one is asked for; its memory may be given back then. */
+  chunks: AsyncIterable<Uint8Array>
+  /** `length` bytes from `offset`. */
+  readRange(offset: number, length: number): Promise<Uint8Array>
+}
 
 export interface AppFiles {
   /** The file's bytes, or null when there is no such file. */
   readBytes(path: string): Promise<Uint8Array | null>
   /** The file's UTF-8 text, or null when there is no such file. */
   readText(path: string): Promise<string | null>
-  /** Runs `read` over the file's size and its bytes in pieces; null when there is no such file. */
-  readChunks<T>(path: string, read: (size: number, chunks: AsyncIterable<Uint8Array>) => Promise<T>): Promise<T | null>
+  /** Runs `read` over the open file; null when there is no such file. */
+  readChunks<T>(path: string, read: (file: OpenedFile) => Promise<T>): Promise<T | null>
   exists(path: string): Promise<boolean>
   /** Replaces the whole file (parent folders are created). */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>
   writeText(path: string, text: string): Promise<void>
-  /** Replaces the whole file with the pieces, taken one at a time. */
+  /** Replaces the whole file with the pieces, taken one at a time: each is used before the next is asked for. */
   writeChunks(path: string, chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<void>
   /** Renames a file; an existing file at `to` is replaced. */
   move(from: string, to: string): Promise<void>
@@ -25,8 +35,8 @@ export interface AppFiles {
 
 /** What a platform offers: a file appears at a path only once it is complete. */
 export interface RawFiles {
-  /** The file's size and a reader of its bytes in pieces, or null when there is none. */
-  open(path: string): Promise<{ size: number; chunks(): AsyncIterable<Uint8Array> } | null>
+  /** The file's size, a reader of its bytes in pieces and of spans of them, or null when there is none. */
+  open(path: string): Promise<{ size: number; chunks(): AsyncIterable<Uint8Array>; readRange(offset: number, length: number): Promise<Uint8Array> } | null>
   /** Writes a new file from the pieces (parent folders are created); it is complete once present. */
   write(path: string, chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<void>
   /** Renames a file over any file at `to`. */
@@ -60,6 +70,14 @@ function* pieces(bytes: Uint8Array): Iterable<Uint8Array> {
   for (let at = 0; at < bytes.length; at += CHUNK_BYTES) yield bytes.subarray(at, at + CHUNK_BYTES)
 }
 
+/** The pieces, each one's memory given back once the next is asked for (pieces this layer made). */
+async function* givenBack(source: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  for await (const piece of source) {
+    yield piece
+    if (ownsBuffer(piece)) releaseBuffer(piece.buffer)
+  }
+}
+
 /** Queued, crash-safe whole-file operations over a platform's raw ones. */
 export function appFiles(raw: RawFiles): AppFiles {
   const serial = serialPerKey()
@@ -78,14 +96,14 @@ export function appFiles(raw: RawFiles): AppFiles {
       return job()
     })
 
-  const readChunks = <T>(path: string, read: (size: number, chunks: AsyncIterable<Uint8Array>) => Promise<T>) =>
+  const readChunks = <T>(path: string, read: (file: OpenedFile) => Promise<T>) =>
     queued(path, async () => {
       const file = await raw.open(path)
-      return file === null ? null : read(file.size, file.chunks())
+      return file === null ? null : read({ size: file.size, chunks: file.chunks(), readRange: file.readRange })
     })
 
   const readBytes = (path: string) =>
-    readChunks(path, async (size, chunks) => {
+    readChunks(path, async ({ size, chunks }) => {
       let out = new Uint8Array(size)
       let at = 0
       for await (const c of chunks) {
@@ -188,25 +206,29 @@ export function nativeRawFiles(fs: Plugin, fetchFile: (uri: string) => Promise<R
     async open(path) {
       const stat = await statOrNull(fs, path)
       if (stat?.type !== 'file') return null
+      const readRange = async (offset: number, length: number) => {
+        const { data } = await fs.readFile({ path, directory: Directory.Data, offset, length })
+        return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+      }
       return {
         size: stat.size,
-        async *chunks() {
-          const res = await fetchFile(stat.uri).catch(() => null)
-          if (res?.ok && res.body) {
-            const reader = res.body.getReader()
-            for (;;) {
-              const { done, value } = await reader.read()
-              if (done) return
-              yield value
-            }
-          }
-          void res?.body?.cancel().catch(() => undefined)
-          for (let offset = 0; offset < stat.size; offset += CHUNK_BYTES) {
-            const length = Math.min(CHUNK_BYTES, stat.size - offset)
-            const { data } = await fs.readFile({ path, directory: Directory.Data, offset, length })
-            yield typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
-          }
-        },
+        readRange,
+        chunks: () =>
+          givenBack(
+            (async function* () {
+              const res = await fetchFile(stat.uri).catch(() => null)
+              if (res?.ok && res.body) {
+                const reader = res.body.getReader()
+                for (;;) {
+                  const { done, value } = await reader.read()
+                  if (done) return
+                  yield value
+                }
+              }
+              void res?.body?.cancel().catch(() => undefined)
+              for (let offset = 0; offset < stat.size; offset += CHUNK_BYTES) yield readRange(offset, Math.min(CHUNK_BYTES, stat.size - offset))
+            })(),
+          ),
       }
     },
     async write(path, chunks) {
@@ -245,14 +267,25 @@ export function webRawFiles(fs: Plugin, useBlobs: boolean): RawFiles {
       }
       if (typeof data === 'string') {
         const bytes = fromBase64(data)
-        return { size: bytes.length, chunks: async function* () { yield* pieces(bytes) } }
+        return {
+          size: bytes.length,
+          chunks: async function* () {
+            yield* pieces(bytes)
+          },
+          readRange: async (offset, length) => bytes.slice(offset, offset + length),
+        }
       }
       const blob = data
+      const readRange = async (offset: number, length: number) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer())
       return {
         size: blob.size,
-        async *chunks() {
-          for (let at = 0; at < blob.size; at += CHUNK_BYTES) yield new Uint8Array(await blob.slice(at, at + CHUNK_BYTES).arrayBuffer())
-        },
+        readRange,
+        chunks: () =>
+          givenBack(
+            (async function* () {
+              for (let at = 0; at < blob.size; at += CHUNK_BYTES) yield readRange(at, CHUNK_BYTES)
+            })(),
+          ),
       }
     },
     async write(path, chunks) {

@@ -2,12 +2,15 @@
 import { createCipheriv } from 'node:crypto'
 import { AESHelper, aesCtr, deriveKeyString, importAesKey, md5Hex, PaddingError, pkcs7Pad } from './pdfCrypto'
 import { pdfKeySaltProblem } from './pdfKeySaltRule'
+import { releaseBuffer } from '../platform/releaseBytes'
 
 const SALT = 'test-salt-19-chars!'
 const USER = '11111111-2222-4333-8444-555555555555'
 const hex = (h: string) => Uint8Array.from(h.match(/../g)!.map((b) => parseInt(b, 16)))
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex')
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff)
+/** A file of these bytes, read in the given pieces. */
+const fileOf = (b: Uint8Array, chunks: AsyncIterable<Uint8Array>) => ({ size: b.length, chunks, readRange: async (o: number, l: number) => b.slice(o, o + l) })
 
 describe('key rule', () => {
   it.each([
@@ -114,13 +117,18 @@ describe('copy format', () => {
       const parts: Uint8Array[] = []
       for await (const c of aes.encryptChunks(plain, 64)) {
         expect(c.length).toBeLessThanOrEqual(64)
-        parts.push(c)
+        parts.push(c.slice())
       }
       expect(toHex(Buffer.concat(parts))).toBe(toHex(whole))
+      // Each piece is given back as soon as the next is asked for, as the file layer does.
       async function* sevens() {
-        for (let i = 0; i < whole.length; i += 7) yield whole.slice(i, i + 7)
+        for (let i = 0; i < whole.length; i += 7) {
+          const piece = whole.slice(i, i + 7)
+          yield piece
+          releaseBuffer(piece.buffer)
+        }
       }
-      expect(toHex(await aes.decryptChunks(whole.length, sevens()))).toBe(toHex(plain))
+      expect(toHex(await aes.decryptFile(fileOf(whole, sevens())))).toBe(toHex(plain))
     },
   )
 
@@ -128,9 +136,9 @@ describe('copy format', () => {
     async function* one(b: Uint8Array) {
       yield b
     }
-    await expect(aes.decryptChunks(17, one(new Uint8Array(17)))).rejects.toBeInstanceOf(PaddingError)
+    await expect(aes.decryptFile(fileOf(new Uint8Array(17), one(new Uint8Array(17))))).rejects.toBeInstanceOf(PaddingError)
     const other = await new AESHelper(deriveKeyString(null, SALT)).encryptData(bytes(31))
-    await expect(aes.decryptChunks(other.length, one(other))).rejects.toBeInstanceOf(PaddingError)
+    await expect(aes.decryptFile(fileOf(other, one(other)))).rejects.toBeInstanceOf(PaddingError)
   })
 
   it('names come from the MD5 of the text as given', () => {

@@ -2,6 +2,8 @@
 // and IV taken from the text of a per-user key string. The copy file is the ciphertext alone.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
+import type { OpenedFile } from '../platform/files'
+import { releaseBuffer } from '../platform/releaseBytes'
 import { DEV_PDF_KEY_SALT } from './pdfKeySaltRule'
 
 const utf8 = new TextEncoder()
@@ -107,41 +109,57 @@ export class AESHelper {
     return pkcs7Unpad(await this.ctr(bytes as Uint8Array<ArrayBuffer>))
   }
 
-  /** The same ciphertext as `encryptData`, made and given piece by piece (at most `chunk` bytes each). */
+  /**
+   * The same ciphertext as `encryptData`, made and given piece by piece (at most `chunk` bytes
+   * each). A piece's memory is given back once the next one is asked for.
+   */
   async *encryptChunks(bytes: Uint8Array, chunk: number = CIPHER_CHUNK): AsyncGenerator<Uint8Array> {
     const key = await this.key()
     const whole = bytes.length - (bytes.length % 16)
     for (let at = 0; at < whole; at += chunk) {
-      yield aesCtr(key, counterAt(this._iv, at / 16), bytes.subarray(at, Math.min(whole, at + chunk)) as Uint8Array<ArrayBuffer>)
+      const piece = await aesCtr(key, counterAt(this._iv, at / 16), bytes.subarray(at, Math.min(whole, at + chunk)) as Uint8Array<ArrayBuffer>)
+      yield piece
+      releaseBuffer(piece.buffer)
     }
     // The last partial block (possibly empty) with the padding.
     yield aesCtr(key, counterAt(this._iv, whole / 16), pkcs7Pad(bytes.subarray(whole)))
   }
 
   /**
-   * `decryptData` of a file of `size` bytes given in pieces of any size, deciphered into one
-   * buffer as they come. Throws PaddingError when the bytes were not written under this key.
+   * `decryptData` of a file read in pieces of any size. The last block is read first: its padding
+   * gives the plain length, so the pieces are deciphered into one buffer of exactly that length,
+   * which pdf.js takes over without copying it. Throws PaddingError when the file was not written
+   * under this key.
    */
-  async decryptChunks(size: number, chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  async decryptFile(file: OpenedFile): Promise<Uint8Array> {
+    const { size } = file
     if (size === 0 || size % 16 !== 0) throw new PaddingError()
     const key = await this.key()
-    const out = new Uint8Array(size)
+    const lastAt = size - 16
+    const lastCipher = (await file.readRange(lastAt, 16)).slice()
+    if (lastCipher.length !== 16) throw new PaddingError()
+    const length = lastAt + pkcs7Unpad(await aesCtr(key, counterAt(this._iv, lastAt / 16), lastCipher)).length
+    const out = new Uint8Array(length)
     let filled = 0
     let done = 0
-    for await (const c of chunks) {
+    for await (const c of file.chunks) {
       if (filled + c.length > size) throw new PaddingError()
-      out.set(c, filled)
+      const keep = Math.max(0, Math.min(c.length, length - filled))
+      if (keep > 0) out.set(keep === c.length ? c : c.subarray(0, keep), filled)
+      // The padding's ciphertext is not kept; it must be the one read first.
+      for (let i = keep; i < c.length; i++) if (c[i] !== lastCipher[filled + i - lastAt]) throw new PaddingError()
       filled += c.length
       // Deciphered a large span at a time, however small the pieces come.
-      const upTo = filled - (filled % 16)
+      const upTo = Math.min(length, filled - (filled % 16))
       if (upTo - done < CIPHER_CHUNK && filled < size) continue
       for (let at = done; at < upTo; at += CIPHER_CHUNK) {
-        const end = Math.min(upTo, at + CIPHER_CHUNK)
-        out.set(await aesCtr(key, counterAt(this._iv, at / 16), out.subarray(at, end)), at)
+        const plain = await aesCtr(key, counterAt(this._iv, at / 16), out.subarray(at, Math.min(upTo, at + CIPHER_CHUNK)))
+        out.set(plain, at)
+        releaseBuffer(plain.buffer)
       }
       done = upTo
     }
     if (filled !== size) throw new PaddingError()
-    return pkcs7Unpad(out)
+    return out
   }
 }

@@ -103,7 +103,7 @@ export class PDFStorageManager {
 
   /** The copy's PDF bytes; throws when there is none or it was not written under this key. */
   async loadDecryptedFile(path: string): Promise<Uint8Array> {
-    const plain = await this.files.readChunks(this.getLocalFile(path), (size, chunks) => this.aes.decryptChunks(size, chunks))
+    const plain = await this.files.readChunks(this.getLocalFile(path), (file) => this.aes.decryptFile(file))
     if (plain === null) throw new Error(`No offline copy of ${path}`)
     return plain
   }

@@ -83,6 +83,16 @@ describe('download and copies', () => {
     expect(Buffer.from(await t.service.storage.loadDecryptedFile(PATH)).equals(Buffer.from(big))).toBe(true)
   })
 
+  // pdf.js copies bytes that are a view of a larger buffer before taking them over.
+  it.each([0, 1, 15, 16, 2 * CHUNK_BYTES + 7])('a copy of %i bytes reads back into a buffer of exactly its length', async (n) => {
+    const t = setup()
+    const plain = Uint8Array.from({ length: n }, (_, i) => (i * 31 + 5) & 0xff)
+    await t.service.storage.saveEncryptedFile(PATH, plain)
+    const got = await t.service.storage.loadDecryptedFile(PATH)
+    expect(Buffer.from(got).equals(Buffer.from(plain))).toBe(true)
+    expect(got.buffer.byteLength).toBe(n)
+  })
+
   it.each([
     ['signing is refused', (r: FakePdfRemote) => void (r.refuseSigning = true), 'Object not found'],
     ['the network fails', (r: FakePdfRemote) => void (r.transportError = new TypeError('Failed to fetch')), 'Failed to fetch'],

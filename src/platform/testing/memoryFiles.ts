@@ -41,6 +41,7 @@ export function memoryFiles(): MemoryFiles {
         async *chunks() {
           yield b.slice()
         },
+        readRange: async (offset, length) => b.slice(offset, offset + length),
       }
     },
     async write(path, chunks) {
