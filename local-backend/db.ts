@@ -1,5 +1,5 @@
 // The embedded database: opening, the bootstrap, migrations in order, and the per-request role scope.
-import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { PGlite, protocol, type Transaction } from '@electric-sql/pglite'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp'
 import { readFileSync, readdirSync } from 'node:fs'
@@ -91,4 +91,59 @@ export function withClaims<T>(db: PGlite, claims: Claims, fn: (tx: Transaction) 
     ])
     return fn(tx)
   })
+}
+
+export interface Statement {
+  sql: string
+  params: unknown[]
+}
+
+const SET_CLAIMS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+/**
+ * Runs statements that only read as the claims' database role, with request.jwt.claims set, and
+ * returns each one's rows as text. The role, the claims and the statements go to the database in
+ * one message: without a BEGIN they share one implicit transaction, which the closing Sync ends,
+ * so the role and the claims end with it. This spares the four separate round trips (and their
+ * parse and describe steps) of a transaction around each request. Values are bound as text.
+ */
+export function readAs(db: PGlite, claims: Claims, statements: Statement[]): Promise<(string | null)[][][]> {
+  const { serialize } = protocol
+  const parts = [serialize.parse({ text: SET_CLAIMS }), serialize.bind({ values: [roleOf(claims), JSON.stringify(claims)] }), serialize.execute({})]
+  for (const st of statements) {
+    parts.push(
+      serialize.parse({ text: st.sql }),
+      serialize.bind({ values: st.params.map((v) => (v === null || v === undefined ? null : String(v))) }),
+      serialize.execute({}),
+    )
+  }
+  parts.push(serialize.sync())
+  const message = joined(parts)
+  // Both locks, as a transaction takes them: no other statement runs between these.
+  return db._runExclusiveTransaction(() =>
+    db._runExclusiveQuery(async () => {
+      const { messages } = await db.execProtocol(message)
+      const results: (string | null)[][][] = []
+      let rows: (string | null)[][] = []
+      for (const m of messages) {
+        if (m.name === 'dataRow') rows.push((m as InstanceType<typeof protocol.messages.DataRowMessage>).fields)
+        else if (m.name === 'commandComplete') {
+          results.push(rows)
+          rows = []
+        }
+      }
+      // The first answer is the one of the claims.
+      return results.slice(1)
+    }),
+  )
 }

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { PGlite } from '@electric-sql/pglite'
 import type { BackendContext, Claims } from './context'
-import { isNewDatabase, openDatabase, runBootstrap, runMigrations, seedFile, withClaims } from './db'
+import { isNewDatabase, openDatabase, readAs, runBootstrap, runMigrations, seedFile, withClaims } from './db'
 import { apiKey, verifyToken } from './jwt'
 import { lockDataDir } from './lock'
 import { mountAuth, type AuthRateLimits } from './auth'
@@ -113,6 +113,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         return verifyToken(token, jwtSecret)
       },
       withClaims: (claims, fn) => withClaims(database, claims, fn),
+      readAs: (claims, statements) => readAs(database, claims, statements),
     }
 
     const catalog: Catalog = await loadCatalog(database)

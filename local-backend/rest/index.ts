@@ -130,20 +130,27 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
     const where = whereClause(rel, q.filters, '_s', params)
     const whereParams = params.values.length
     const source = `select ${selectList(rel, q.select, '_s')} from ${target(rel)} as _s${where}${orderClause(rel, q.order, '_s')}${pageClause(q.limit, q.offset, params)}`
-    const countSql = prefer.count ? `select count(*)::bigint::text as total from ${target(rel)} as _s${where}` : null
-    return run(claims, async (tx) => {
-      const res = await tx.query<{ n: number; body: string; first: string | null }>(aggregate(source), params.values)
-      const { n, body, first } = res.rows[0]
-      let total = '*'
-      if (countSql) total = (await tx.query<{ total: string }>(countSql, params.values.slice(0, whereParams))).rows[0].total
-      const offset = q.offset ?? 0
-      const contentRange = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`
-      if ((c.req.header('accept') ?? '').includes(OBJECT_TYPE)) {
-        if (n !== 1) throw singleError(n)
-        return { status: 200, body: first, contentRange }
-      }
-      return { status: 200, body, contentRange }
-    })
+    const wantsObject = (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
+    const statements = [{ sql: aggregate(source, wantsObject), params: params.values }]
+    if (prefer.count) {
+      statements.push({ sql: `select count(*)::bigint::text as total from ${target(rel)} as _s${where}`, params: params.values.slice(0, whereParams) })
+    }
+    let answers: (string | null)[][][]
+    try {
+      answers = await ctx.readAs(claims, statements)
+    } catch (err) {
+      throw fromPgError(err, claims.role !== 'anon')
+    }
+    const [n, body, first] = answers[0][0]
+    const count = Number(n)
+    const total = prefer.count ? (answers[1][0][0] ?? '0') : '*'
+    const offset = q.offset ?? 0
+    const contentRange = count > 0 ? `${offset}-${offset + count - 1}/${total}` : `*/${total}`
+    if (wantsObject) {
+      if (count !== 1) throw singleError(count)
+      return { status: 200, body: first, contentRange }
+    }
+    return { status: 200, body: body ?? '[]', contentRange }
   }
 
   /** Finishes a write: the single-row rule (rolled back when broken) and the representation. */
@@ -164,7 +171,7 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
       if (wantsObject && n !== 1) throw singleError(n)
       return { status: okStatus === 201 ? 201 : 204, body: null }
     }
-    const wrapped = `with _w as (${sql} returning _s.*) ${aggregate(`select ${selectList(rel, q.select, '_w')} from _w`)}`
+    const wrapped = `with _w as (${sql} returning _s.*) ${aggregate(`select ${selectList(rel, q.select, '_w')} from _w`, wantsObject)}`
     const res = await tx.query<{ n: number; body: string; first: string | null }>(wrapped, params.values)
     const { n, body, first } = res.rows[0]
     if (wantsObject) {
@@ -295,7 +302,7 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
         if (q.filters.length || q.order.length) throw new RestError(400, 'PGRST100', `${fn.name} returns plain values, which cannot be filtered or ordered`)
         source = `select _s from ${call} as _s${pageClause(q.limit, q.offset, params)}`
       }
-      const res = await tx.query<{ n: number; body: string; first: string | null }>(aggregate(source), params.values)
+      const res = await tx.query<{ n: number; body: string; first: string | null }>(aggregate(source, wantsObject), params.values)
       const { n, body, first } = res.rows[0]
       const total = prefer.count ? String(n) : '*'
       const contentRange = n > 0 ? `0-${n - 1}/${total}` : `*/${total}`

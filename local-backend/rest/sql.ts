@@ -89,7 +89,11 @@ export function pageClause(limit: number | null, offset: number | null, params: 
   return s
 }
 
-/** Wraps a row source into one result row: the row count, the JSON array and its first element. */
-export function aggregate(source: string): string {
-  return `select count(*)::int as n, coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first from (${source}) as _t`
+/**
+ * Wraps a row source into one result row: the row count, the JSON array and, when `first` is
+ * asked for (an answer of one object), its first element; building it costs a second JSON array.
+ */
+export function aggregate(source: string, first: boolean): string {
+  const firstExpr = first ? `(json_agg(_t) -> 0)::text` : 'null::text'
+  return `select count(*)::int as n, coalesce(json_agg(_t), '[]')::text as body, ${firstExpr} as first from (${source}) as _t`
 }
