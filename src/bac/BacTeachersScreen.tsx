@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type MouseEvent } from 'react'
-import { useNavigator } from '../ui/navigation'
+import { useNavigator, useStillOnTop } from '../ui/navigation'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
 import { openScreen } from '../shell/screenRoutes'
@@ -28,6 +28,7 @@ export interface BacTeachersScreenProps {
 export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProps) {
   const isDark = useIsDark()
   const nav = useNavigator()
+  const onTop = useStillOnTop()
   const win = useWindowSize()
   const [search, setSearch] = useState('')
   const { model } = useScreenModel(
@@ -87,7 +88,12 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
                     row={t}
                     index={i}
                     aspect={layout.aspect}
-                    onOpen={() => void model.pickTeacher(t, title, (args) => void openScreen(nav, '/bac_curriculum', args))}
+                    onOpen={() =>
+                      void model.pickTeacher(t, title, (args) => {
+                        // The count's wait may end under a page that was opened meanwhile.
+                        if (onTop()) void openScreen(nav, '/bac_curriculum', args)
+                      })
+                    }
                   />
                 )}
               />
