@@ -7,6 +7,7 @@ import { TokenError } from '../jwt'
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog'
 import { RestError, fromPgError } from './errors'
 import { JsonDepthError, parseJson } from '../json'
+import { fieldText, type Field } from '../db'
 import { parseColumns, parseQuery, type ReadQuery } from './parse'
 import { Params, aggregate, column, orderClause, pageClause, selectList, whereClause, type Shape } from './sql'
 
@@ -36,7 +37,8 @@ const singleError = (n: number) =>
 
 interface Answer {
   status: number
-  body: string | null
+  /** Text, or UTF-8 bytes as the database wrote them. */
+  body: string | Uint8Array | null
   contentRange?: string
 }
 
@@ -47,7 +49,7 @@ function respond(c: Context, a: Answer): Response {
     const wantsObject = (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
     headers['content-type'] = `${wantsObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`
   }
-  return new Response(c.req.method === 'HEAD' ? null : a.body, { status: a.status, headers })
+  return new Response(c.req.method === 'HEAD' ? null : (a.body as BodyInit | null), { status: a.status, headers })
 }
 
 function parseBody(text: string): unknown {
@@ -135,15 +137,15 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
     if (prefer.count) {
       statements.push({ sql: `select count(*)::bigint::text as total from ${target(rel)} as _s${where}`, params: params.values.slice(0, whereParams) })
     }
-    let answers: (string | null)[][][]
+    let answers: Field[][][]
     try {
       answers = await ctx.readAs(claims, statements)
     } catch (err) {
       throw fromPgError(err, claims.role !== 'anon')
     }
     const [n, body, first] = answers[0][0]
-    const count = Number(n)
-    const total = prefer.count ? (answers[1][0][0] ?? '0') : '*'
+    const count = Number(fieldText(n))
+    const total = prefer.count ? (fieldText(answers[1][0][0]) ?? '0') : '*'
     const offset = q.offset ?? 0
     const contentRange = count > 0 ? `${offset}-${offset + count - 1}/${total}` : `*/${total}`
     if (wantsObject) {
