@@ -100,8 +100,8 @@ describe('a large curriculum', () => {
     const subject = (await service.from('bac_teachers').select('subject_id').eq('id', TEACHER).single()).data!.subject_id
     ok(await service.from('bac_teachers').insert({ id: BIG, subject_id: subject, name: 'أستاذ المنهاج الطويل' }))
     ok(await service.from('bac_curriculum_terms').insert([1, 2].map((t) => ({ id: uuid('3a', t), teacher_id: BIG, title: `فصل ${t}` }))))
-    // 130 units, 260 lessons, one video and one PDF each: every level comes in several pieces.
-    const units = Array.from({ length: 130 }, (_, i) => ({ id: uuid('3b', i), term_id: uuid('3a', (i % 2) + 1), title: `وحدة ${i}` }))
+    // 160 units, 320 lessons, one video and one PDF each: every level comes in several pieces.
+    const units = Array.from({ length: 160 }, (_, i) => ({ id: uuid('3b', i), term_id: uuid('3a', (i % 2) + 1), title: `وحدة ${i}` }))
     ok(await service.from('bac_curriculum_units').insert(units))
     const lessons = units.flatMap((u, i) => [0, 1].map((k) => ({ id: uuid('3c', i * 2 + k), unit_id: u.id, title: `درس ${i * 2 + k}`, order_index: 1 - k })))
     ok(await service.from('bac_curriculum_lessons').insert(lessons))
@@ -109,12 +109,14 @@ describe('a large curriculum', () => {
     ok(await service.from('bac_curriculum_pdfs').insert(lessons.map((l) => ({ lesson_id: l.id, title: `ملف ${l.title}`, url: 'demo/intro.pdf' }))))
   })
 
-  it('is asked for a few pieces at a time and keeps the order of the tree', async () => {
+  it('is asked for a few pieces at a time, each request within the URL length gateways accept, and keeps the order of the tree', async () => {
     let inFlight = 0
     let most = 0
     let requests = 0
+    let longest = 0
     const counting: typeof fetch = async (input, init) => {
       requests++
+      longest = Math.max(longest, String(input instanceof Request ? input.url : input).length)
       most = Math.max(most, ++inFlight)
       try {
         return await fetch(input, init)
@@ -132,14 +134,16 @@ describe('a large curriculum', () => {
     expect(requests).toBe(1 + 1 + 2 + 3 * 3)
     expect(most).toBeGreaterThan(1)
     expect(most).toBeLessThanOrEqual(CURRICULUM_REQUESTS_AT_ONCE)
+    expect(longest).toBeGreaterThan(5000)
+    expect(longest).toBeLessThanOrEqual(8000)
     expect(m.terms.map((t) => t.title)).toEqual(['فصل 1', 'فصل 2'])
     const units = m.terms.flatMap((t) => t.units)
     expect(units.map((u) => u.title)).toEqual([
-      ...Array.from({ length: 65 }, (_, i) => `وحدة ${i * 2}`),
-      ...Array.from({ length: 65 }, (_, i) => `وحدة ${i * 2 + 1}`),
+      ...Array.from({ length: 80 }, (_, i) => `وحدة ${i * 2}`),
+      ...Array.from({ length: 80 }, (_, i) => `وحدة ${i * 2 + 1}`),
     ])
     const lessons = units.flatMap((u) => u.lessons)
-    expect(lessons).toHaveLength(260)
+    expect(lessons).toHaveLength(320)
     expect(units[1].lessons.map((l) => l.title)).toEqual(['درس 5', 'درس 4'])
     expect(lessons.every((l) => l.videos.length === 1 && l.pdfs.length === 1 && l.videos[0].title === `فيديو ${l.title}`)).toBe(true)
   })

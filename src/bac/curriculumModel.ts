@@ -19,6 +19,13 @@ import {
 /** The most curriculum requests in flight at once. */
 export const CURRICULUM_REQUESTS_AT_ONCE = 8
 
+/**
+ * The most parent ids one curriculum request carries. They are UUIDs, 39 characters each in the
+ * URL with its encoded comma: 150 of them keep a request near 6 KB, inside the 8 KB that
+ * gateways accept, with fewer requests than the shared piece size.
+ */
+export const CURRICULUM_IDS_PER_REQUEST = 150
+
 type Ask = <T>(task: () => PromiseLike<T>) => Promise<T>
 
 /** Rows of `table` whose `column` is one of `ids`, one request per piece, the pieces' rows in piece order. */
@@ -32,7 +39,7 @@ async function rowsIn(
   orderBy?: string,
 ): Promise<Row[]> {
   const answers = await Promise.all(
-    inPieces(ids).map((part) =>
+    inPieces(ids, CURRICULUM_IDS_PER_REQUEST).map((part) =>
       ask(async () => {
         let q = client.from(table).select(columns).in(column, part as string[])
         if (orderBy) q = q.order(orderBy, { ascending: true })
@@ -75,12 +82,12 @@ export async function fetchCurriculumRows(client: SupabaseClient, teacherId: str
   }
   const lessonsOf = (units: Row[]): Promise<LessonsPart[]> =>
     Promise.all(
-      inPieces(ids(units)).map(async (part) =>
+      inPieces(ids(units), CURRICULUM_IDS_PER_REQUEST).map(async (part) =>
         itemsOf(await rowsIn(ask, client, 'bac_curriculum_lessons', CURRICULUM_COLUMNS.lessons, 'unit_id', part, 'order_index')),
       ),
     )
   const unitParts = await Promise.all(
-    inPieces(ids(terms)).map(async (part) => {
+    inPieces(ids(terms), CURRICULUM_IDS_PER_REQUEST).map(async (part) => {
       const units = await rowsIn(ask, client, 'bac_curriculum_units', CURRICULUM_COLUMNS.units, 'term_id', part)
       return { units, parts: await lessonsOf(units) }
     }),
