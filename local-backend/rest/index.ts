@@ -8,7 +8,7 @@ import { quoteIdent, type Catalog, type DbFunction, type Relation } from './cata
 import { RestError, fromPgError } from './errors'
 import { JsonDepthError, parseJson } from '../json'
 import { fieldText, type Field } from '../db'
-import { parseColumns, parseQuery, type ReadQuery } from './parse'
+import { parseColumns, parseQuery, type ReadQuery, type SelectItem } from './parse'
 import { Params, aggregate, column, orderClause, pageClause, selectList, whereClause, type Shape } from './sql'
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
@@ -127,11 +127,36 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
 
   const target = (rel: Relation) => `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`
 
+  /**
+   * An embedded resource of the rows of `rel` (as `qualifier`): the related rows through the one
+   * foreign key between the two, as a JSON array when they point at this row, as one object (or
+   * null) when this row points at them. They are read under the caller's policies too.
+   */
+  function embedded(rel: Relation, qualifier: string, item: SelectItem): string {
+    const related = getCatalog().relations.get(item.column)
+    const toThis = related?.foreignKeys.filter((fk) => fk.table === rel.name) ?? []
+    const toThat = related ? rel.foreignKeys.filter((fk) => fk.table === related.name) : []
+    if (!related || toThis.length + toThat.length === 0) {
+      throw new RestError(400, 'PGRST200', `Could not find a relationship between '${rel.name}' and '${item.column}' in the schema cache`)
+    }
+    if (toThis.length + toThat.length > 1) {
+      throw new RestError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${rel.name}' and '${item.column}'`)
+    }
+    const rows = `select ${selectList(related, item.embed ?? [], '_c')} from ${target(related)} as _c where `
+    const name = quoteIdent(item.alias ?? item.column)
+    if (toThis.length) {
+      const fk = toThis[0]
+      return `(select coalesce(json_agg(_e), '[]') from (${rows}_c.${quoteIdent(fk.column)} = ${qualifier}.${quoteIdent(fk.refColumn)}) as _e) as ${name}`
+    }
+    const fk = toThat[0]
+    return `(select to_json(_e) from (${rows}_c.${quoteIdent(fk.refColumn)} = ${qualifier}.${quoteIdent(fk.column)}) as _e) as ${name}`
+  }
+
   async function read(c: Context, rel: Relation, q: ReadQuery, prefer: Prefer, claims: Claims): Promise<Answer> {
     const params = new Params()
     const where = whereClause(rel, q.filters, '_s', params)
     const whereParams = params.values.length
-    const source = `select ${selectList(rel, q.select, '_s')} from ${target(rel)} as _s${where}${orderClause(rel, q.order, '_s')}${pageClause(q.limit, q.offset, params)}`
+    const source = `select ${selectList(rel, q.select, '_s', (item) => embedded(rel, '_s', item))} from ${target(rel)} as _s${where}${orderClause(rel, q.order, '_s')}${pageClause(q.limit, q.offset, params)}`
     const wantsObject = (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
     const statements = [{ sql: aggregate(source, wantsObject), params: params.values }]
     if (prefer.count) {

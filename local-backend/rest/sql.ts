@@ -24,9 +24,14 @@ export function column(shape: Shape, name: string): Column {
   return col
 }
 
-export function selectList(shape: Shape, items: SelectItem[], qualifier: string): string {
+/** The select list; an embedded resource becomes the expression `embed` gives, where there is one. */
+export function selectList(shape: Shape, items: SelectItem[], qualifier: string, embed?: (item: SelectItem) => string): string {
   return items
     .map((item) => {
+      if (item.embed) {
+        if (!embed) throw new RestError(400, 'PGRST100', 'embedded resources are supported on reads of tables and views only by this server')
+        return embed(item)
+      }
       if (item.column === '*') return `${qualifier}.*`
       column(shape, item.column)
       let expr = `${qualifier}.${quoteIdent(item.column)}`
