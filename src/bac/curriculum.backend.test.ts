@@ -100,7 +100,7 @@ describe('a large curriculum', () => {
     const subject = (await service.from('bac_teachers').select('subject_id').eq('id', TEACHER).single()).data!.subject_id
     ok(await service.from('bac_teachers').insert({ id: BIG, subject_id: subject, name: 'أستاذ المنهاج الطويل' }))
     ok(await service.from('bac_curriculum_terms').insert([1, 2].map((t) => ({ id: uuid('3a', t), teacher_id: BIG, title: `فصل ${t}` }))))
-    // 160 units, 320 lessons, one video and one PDF each: every level comes in several pieces.
+    // 160 units, 320 lessons, one video and one PDF each: the lessons, their items in their rows, come in two pieces.
     const units = Array.from({ length: 160 }, (_, i) => ({ id: uuid('3b', i), term_id: uuid('3a', (i % 2) + 1), title: `وحدة ${i}` }))
     ok(await service.from('bac_curriculum_units').insert(units))
     const lessons = units.flatMap((u, i) => [0, 1].map((k) => ({ id: uuid('3c', i * 2 + k), unit_id: u.id, title: `درس ${i * 2 + k}`, order_index: 1 - k })))
@@ -131,7 +131,7 @@ describe('a large curriculum', () => {
     })
     const m = new CurriculumModel(BIG, () => fetchCurriculumRows(client, BIG))
     await m.refreshFromServer(() => true, () => {})
-    expect(requests).toBe(1 + 1 + 2 + 3 * 3)
+    expect(requests).toBe(1 + 1 + 2)
     expect(most).toBeGreaterThan(1)
     expect(most).toBeLessThanOrEqual(CURRICULUM_REQUESTS_AT_ONCE)
     expect(longest).toBeGreaterThan(5000)
@@ -150,12 +150,27 @@ describe('a large curriculum', () => {
 })
 
 describe('hidden items', () => {
-  const hiddenRows = async (client: SupabaseClient) => ({
-    lessons: titles((await client.from('bac_curriculum_lessons').select('title').eq('unit_id', UNIT)).data ?? []),
-    videos: titles((await client.from('bac_curriculum_videos').select('title').eq('lesson_id', LESSON)).data ?? []),
-    pdfs: titles((await client.from('bac_curriculum_pdfs').select('title').eq('lesson_id', LESSON)).data ?? []),
-    quizzes: titles((await client.from('bac_curriculum_quizzes').select('title').eq('lesson_id', LESSON)).data ?? []),
-  })
+  const hiddenRows = async (client: SupabaseClient) => {
+    const seen = {
+      lessons: titles((await client.from('bac_curriculum_lessons').select('title').eq('unit_id', UNIT)).data ?? []),
+      videos: titles((await client.from('bac_curriculum_videos').select('title').eq('lesson_id', LESSON)).data ?? []),
+      pdfs: titles((await client.from('bac_curriculum_pdfs').select('title').eq('lesson_id', LESSON)).data ?? []),
+      quizzes: titles((await client.from('bac_curriculum_quizzes').select('title').eq('lesson_id', LESSON)).data ?? []),
+    }
+    // The lesson's items embedded in its row are the same, under the same policies.
+    const { data, error } = await client
+      .from('bac_curriculum_lessons')
+      .select('title, videos:bac_curriculum_videos(title), bac_curriculum_pdfs(title), bac_curriculum_quizzes(title)')
+      .eq('id', LESSON)
+    expect(error).toBeNull()
+    const [row] = data as unknown as Record<string, Record<string, unknown>[]>[]
+    expect({ videos: titles(row.videos), pdfs: titles(row.bac_curriculum_pdfs), quizzes: titles(row.bac_curriculum_quizzes) }).toEqual({
+      videos: seen.videos,
+      pdfs: seen.pdfs,
+      quizzes: seen.quizzes,
+    })
+    return seen
+  }
 
   it.each([
     ['a guest', () => Promise.resolve(clientFor(server))],

@@ -52,6 +52,14 @@ async function rowsIn(
 
 const ids = (rows: Row[]) => rows.map((r) => r.id).filter((id) => id !== null && id !== undefined)
 
+const ITEM_KINDS = ['videos', 'pdfs', 'quizzes'] as const
+
+/** A lesson's columns and, embedded in its row, its items of each kind. */
+const LESSONS_WITH_ITEMS = [
+  CURRICULUM_COLUMNS.lessons,
+  ...ITEM_KINDS.map((kind) => `${kind}:bac_curriculum_${kind}(${CURRICULUM_COLUMNS[kind]})`),
+].join(', ')
+
 interface LessonsPart {
   lessons: Row[]
   videos: Row[]
@@ -59,11 +67,27 @@ interface LessonsPart {
   quizzes: Row[]
 }
 
+/** The lesson rows without their embedded items, and the items of the lessons that are shown. */
+function splitItems(rows: Row[]): LessonsPart {
+  const part: LessonsPart = { lessons: [], videos: [], pdfs: [], quizzes: [] }
+  for (const row of rows) {
+    const lesson: Row = { ...row }
+    for (const kind of ITEM_KINDS) {
+      const items = lesson[kind]
+      delete lesson[kind]
+      // Hidden lessons' items are never shown.
+      if (row.is_visible !== false && Array.isArray(items)) part[kind].push(...(items as Row[]))
+    }
+    part.lessons.push(lesson)
+  }
+  return part
+}
+
 /**
  * This teacher's rows only (each request once: the client's retries are off): terms by teacher,
- * units by those terms, lessons by those units, items by those lessons (hidden lessons' items
- * are never shown, so they are not asked for). Each piece of parents asks for its children as
- * soon as it has arrived, a few requests at a time; the rows keep the order of their pieces.
+ * units by those terms, lessons by those units, each lesson with its items embedded in its row.
+ * Each piece of parents asks for its children as soon as it has arrived, a few requests at a
+ * time; the rows keep the order of their pieces.
  */
 export async function fetchCurriculumRows(client: SupabaseClient, teacherId: string): Promise<CurriculumRows> {
   const ask = requestLimiter(CURRICULUM_REQUESTS_AT_ONCE)
@@ -71,19 +95,10 @@ export async function fetchCurriculumRows(client: SupabaseClient, teacherId: str
     async () =>
       must(await client.from('bac_curriculum_terms').select(CURRICULUM_COLUMNS.terms).eq('teacher_id', teacherId)) as unknown as Row[],
   )
-  const itemsOf = async (lessons: Row[]): Promise<LessonsPart> => {
-    const lessonIds = ids(lessons.filter((l) => l.is_visible !== false))
-    const [videos, pdfs, quizzes] = await Promise.all(
-      (['videos', 'pdfs', 'quizzes'] as const).map((kind) =>
-        rowsIn(ask, client, `bac_curriculum_${kind}`, CURRICULUM_COLUMNS[kind], 'lesson_id', lessonIds),
-      ),
-    )
-    return { lessons, videos, pdfs, quizzes }
-  }
   const lessonsOf = (units: Row[]): Promise<LessonsPart[]> =>
     Promise.all(
       inPieces(ids(units), CURRICULUM_IDS_PER_REQUEST).map(async (part) =>
-        itemsOf(await rowsIn(ask, client, 'bac_curriculum_lessons', CURRICULUM_COLUMNS.lessons, 'unit_id', part, 'order_index')),
+        splitItems(await rowsIn(ask, client, 'bac_curriculum_lessons', LESSONS_WITH_ITEMS, 'unit_id', part, 'order_index')),
       ),
     )
   const unitParts = await Promise.all(
