@@ -71,14 +71,14 @@ interface LessonsPart {
 function splitItems(rows: Row[]): LessonsPart {
   const part: LessonsPart = { lessons: [], videos: [], pdfs: [], quizzes: [] }
   for (const row of rows) {
-    const lesson: Row = { ...row }
-    for (const kind of ITEM_KINDS) {
-      const items = lesson[kind]
-      delete lesson[kind]
-      // Hidden lessons' items are never shown.
-      if (row.is_visible !== false && Array.isArray(items)) part[kind].push(...(items as Row[]))
-    }
+    // A new row without the items' keys (no delete: the rows keep one fast shape for the tree's build).
+    const { videos, pdfs, quizzes, ...lesson } = row
     part.lessons.push(lesson)
+    // Hidden lessons' items are never shown.
+    if (row.is_visible === false) continue
+    if (Array.isArray(videos)) part.videos.push(...(videos as Row[]))
+    if (Array.isArray(pdfs)) part.pdfs.push(...(pdfs as Row[]))
+    if (Array.isArray(quizzes)) part.quizzes.push(...(quizzes as Row[]))
   }
   return part
 }
