@@ -83,12 +83,12 @@ export function roleOf(claims: Claims): 'anon' | 'authenticated' | 'service_role
   return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon'
 }
 
+/** Sets the role and request.jwt.claims for the rest of the transaction. */
+const SET_CLAIMS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`
+
 export function withClaims<T>(db: PGlite, claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      roleOf(claims),
-      JSON.stringify(claims),
-    ])
+    await tx.query(SET_CLAIMS, [roleOf(claims), JSON.stringify(claims)])
     return fn(tx)
   })
 }
@@ -97,8 +97,6 @@ export interface Statement {
   sql: string
   params: unknown[]
 }
-
-const SET_CLAIMS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`
 
 function joined(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
@@ -118,6 +116,7 @@ export const fieldText = (f: Field): string | null => (f === null ? null : utf8.
 
 /** The error of an ErrorResponse message's fields, as PGlite throws it. */
 function databaseError(bytes: Uint8Array, at: number, end: number): Error {
+  const length = end - at
   const fields: Record<string, string> = {}
   while (at < end && bytes[at] !== 0) {
     const type = String.fromCharCode(bytes[at++])
@@ -125,7 +124,7 @@ function databaseError(bytes: Uint8Array, at: number, end: number): Error {
     fields[type] = utf8.decode(bytes.subarray(at, stop))
     at = stop + 1
   }
-  const err = new protocol.messages.DatabaseError(fields.M ?? 'database error', end - at, 'error')
+  const err = new protocol.messages.DatabaseError(fields.M ?? 'database error', length, 'error')
   err.severity = fields.S
   err.code = fields.C
   err.detail = fields.D
