@@ -156,7 +156,11 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
     const params = new Params()
     const where = whereClause(rel, q.filters, '_s', params)
     const whereParams = params.values.length
-    const source = `select ${selectList(rel, q.select, '_s', (item) => embedded(rel, '_s', item))} from ${target(rel)} as _s${where}${orderClause(rel, q.order, '_s')}${pageClause(q.limit, q.offset, params)}`
+    const list = selectList(rel, q.select, '_s', (item) => embedded(rel, '_s', item))
+    const order = orderClause(rel, q.order, '_s')
+    const rows = `from ${target(rel)} as _s${where}${order}${pageClause(q.limit, q.offset, params)}`
+    // Embedded rows are read for the rows of the page only, after the order and the page.
+    const source = q.select.some((item) => item.embed) ? `select ${list} from (select _s.* ${rows}) as _s${order}` : `select ${list} ${rows}`
     const wantsObject = (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
     const statements = [{ sql: aggregate(source, wantsObject), params: params.values }]
     if (prefer.count) {

@@ -34,7 +34,14 @@ describe('reads', () => {
       const own = (units.data as { id: string; term_id: string }[]).filter((u) => u.term_id === t.id)
       expect(t.bac_curriculum_units.map((u) => u.id).sort()).toEqual(own.map((u) => u.id).sort())
     }
-    expect((terms.data as unknown[]).length).toBeGreaterThan(0)
+    expect((terms.data as unknown[]).length).toBeGreaterThan(1)
+    // A page of parents, in order, each with its own rows.
+    const page = await anon.from('bac_curriculum_terms').select('id, bac_curriculum_units(id)').order('id', { ascending: false }).range(1, 1)
+    const second = [...(terms.data as unknown as { id: string; bac_curriculum_units: { id: string }[] }[])].reverse()[1]
+    const [got] = page.data as unknown as { id: string; bac_curriculum_units: { id: string }[] }[]
+    expect((page.data as unknown[]).length).toBe(1)
+    expect(got.id).toBe(second.id)
+    expect(got.bac_curriculum_units.map((u) => u.id).sort()).toEqual(second.bac_curriculum_units.map((u) => u.id).sort())
   })
 
   it.each([

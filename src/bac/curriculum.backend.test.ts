@@ -149,6 +149,50 @@ describe('a large curriculum', () => {
   })
 })
 
+describe('a unit longer than one answer', () => {
+  const LONG = '32000000-0000-4000-8000-0000000000c1'
+  const uuid = (kind: string, i: number) => `${kind}000000-0000-4000-8000-${String(i).padStart(12, '0')}`
+  const LESSONS = 1234
+
+  beforeAll(async () => {
+    const ok = (r: { error: unknown }) => expect(r.error).toBeNull()
+    const subject = (await service.from('bac_teachers').select('subject_id').eq('id', TEACHER).single()).data!.subject_id
+    ok(await service.from('bac_teachers').insert({ id: LONG, subject_id: subject, name: 'أستاذ الوحدة الطويلة' }))
+    ok(await service.from('bac_curriculum_terms').insert({ id: uuid('4a', 1), teacher_id: LONG, title: 'فصل' }))
+    ok(await service.from('bac_curriculum_units').insert({ id: uuid('4b', 1), term_id: uuid('4a', 1), title: 'وحدة' }))
+    // Few order values for many lessons: the pages must not lean on order_index alone.
+    const lessons = Array.from({ length: LESSONS }, (_, i) => ({ id: uuid('4c', i), unit_id: uuid('4b', 1), title: `درس ${i}`, order_index: i % 3 }))
+    ok(await service.from('bac_curriculum_lessons').insert(lessons))
+    ok(await service.from('bac_curriculum_videos').insert(lessons.map((l) => ({ lesson_id: l.id, title: `فيديو ${l.title}`, url: 'demo/intro', order_index: 0 }))))
+  })
+
+  it('comes in pages under the 1000 rows a hosted project answers a read with, no lesson lost or twice', async () => {
+    const asked: string[] = []
+    // A hosted project's API answers at most 1000 rows a read.
+    const capped: typeof fetch = async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input)
+      asked.push(decodeURIComponent(url))
+      const res = await fetch(input, init)
+      if (!url.includes('/rest/v1/')) return res
+      const rows = (await res.json()) as unknown[]
+      return Response.json(rows.slice(0, 1000), { status: res.status, headers: { 'content-range': res.headers.get('content-range') ?? '' } })
+    }
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      db: { retry: false },
+      global: { fetch: capped },
+    })
+    const m = new CurriculumModel(LONG, () => fetchCurriculumRows(client, LONG))
+    await m.refreshFromServer(() => true, () => {})
+    const lessons = m.terms[0].units[0].lessons
+    expect(lessons).toHaveLength(LESSONS)
+    expect(new Set(lessons.map((l) => l.title)).size).toBe(LESSONS)
+    expect(lessons.map((l) => l.orderIndex)).toEqual([...lessons.map((l) => l.orderIndex)].sort((a, b) => a - b))
+    expect(lessons.every((l) => l.videos.length === 1 && l.videos[0].title === `فيديو ${l.title}`)).toBe(true)
+    expect(asked.filter((u) => u.includes('/rest/v1/bac_curriculum_lessons?'))).toHaveLength(2)
+  })
+})
+
 describe('hidden items', () => {
   const hiddenRows = async (client: SupabaseClient) => {
     const seen = {

@@ -28,7 +28,17 @@ export const CURRICULUM_IDS_PER_REQUEST = 150
 
 type Ask = <T>(task: () => PromiseLike<T>) => Promise<T>
 
-/** Rows of `table` whose `column` is one of `ids`, one request per piece, the pieces' rows in piece order. */
+/**
+ * Most rows one read answers with: a hosted project's API cuts longer answers (its "max rows",
+ * 1000 unless changed), so an ordered read asks for pages of this many rows.
+ */
+export const CURRICULUM_PAGE_ROWS = 1000
+
+/**
+ * Rows of `table` whose `column` is one of `ids`, one request per piece, the pieces' rows in
+ * piece order. Ordered by `orderBy` (then id, so that pages never overlap), a piece comes in
+ * pages until one is short; a read without an order is one request a piece.
+ */
 async function rowsIn(
   ask: Ask,
   client: SupabaseClient,
@@ -38,16 +48,21 @@ async function rowsIn(
   ids: readonly unknown[],
   orderBy?: string,
 ): Promise<Row[]> {
-  const answers = await Promise.all(
-    inPieces(ids, CURRICULUM_IDS_PER_REQUEST).map((part) =>
-      ask(async () => {
-        let q = client.from(table).select(columns).in(column, part as string[])
-        if (orderBy) q = q.order(orderBy, { ascending: true })
-        return must(await q) as unknown as Row[]
-      }),
-    ),
-  )
-  return answers.flat()
+  const piece = async (part: unknown[]): Promise<Row[]> => {
+    const rows: Row[] = []
+    for (;;) {
+      const from = rows.length
+      const page = await ask(async () => {
+        const q = client.from(table).select(columns).in(column, part as string[])
+        if (!orderBy) return must(await q) as unknown as Row[]
+        const paged = q.order(orderBy, { ascending: true }).order('id', { ascending: true }).range(from, from + CURRICULUM_PAGE_ROWS - 1)
+        return must(await paged) as unknown as Row[]
+      })
+      rows.push(...page)
+      if (!orderBy || page.length < CURRICULUM_PAGE_ROWS) return rows
+    }
+  }
+  return (await Promise.all(inPieces(ids, CURRICULUM_IDS_PER_REQUEST).map(piece))).flat()
 }
 
 const ids = (rows: Row[]) => rows.map((r) => r.id).filter((id) => id !== null && id !== undefined)
