@@ -26,4 +26,6 @@ export interface BackendContext {
   claimsOf(headers: Headers): Promise<Claims>
   /** Runs fn in one transaction as the claims' database role, with request.jwt.claims set. */
   withClaims<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>
+  /** Runs statements that only read as the claims' database role, in one go; each one's rows, values as UTF-8 bytes. */
+  readAs(claims: Claims, statements: Array<{ sql: string; params: unknown[] }>): Promise<Array<Array<Array<Uint8Array | null>>>>
 }

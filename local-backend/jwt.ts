@@ -42,3 +42,27 @@ export async function verifyToken(token: string, secret: string): Promise<Claims
   if (role === 'authenticated' && typeof payload.sub !== 'string') throw new TokenError('invalid JWT')
   return payload as Claims
 }
+
+/** Most verified tokens a verifier keeps. */
+const KEPT_TOKENS = 1000
+
+/**
+ * verifyToken for one secret, keeping what it found for tokens it verified, so a token sent again
+ * costs no signature check; its times (exp, nbf) are checked again at every use, against `now`.
+ */
+export function tokenVerifier(secret: string, now: () => number = Date.now): (token: string) => Promise<Claims> {
+  const verified = new Map<string, Claims>()
+  return async (token) => {
+    const known = verified.get(token)
+    if (known) {
+      const t = Math.floor(now() / 1000)
+      if (typeof known.exp === 'number' && known.exp <= t) throw new TokenError('JWT expired', true)
+      if (typeof known.nbf === 'number' && known.nbf > t) throw new TokenError('invalid JWT')
+      return { ...known }
+    }
+    const claims = await verifyToken(token, secret)
+    if (verified.size >= KEPT_TOKENS) verified.delete(verified.keys().next().value as string)
+    verified.set(token, claims)
+    return { ...claims }
+  }
+}

@@ -10,8 +10,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { PGlite } from '@electric-sql/pglite'
 import type { BackendContext, Claims } from './context'
-import { isNewDatabase, openDatabase, runBootstrap, runMigrations, seedFile, withClaims } from './db'
-import { apiKey, verifyToken } from './jwt'
+import { isNewDatabase, openDatabase, readAs, runBootstrap, runMigrations, seedFile, withClaims } from './db'
+import { apiKey, tokenVerifier } from './jwt'
 import { lockDataDir } from './lock'
 import { mountAuth, type AuthRateLimits } from './auth'
 import { mountRest } from './rest/index'
@@ -97,6 +97,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const anonKey = await apiKey('anon', jwtSecret)
     const serviceKey = await apiKey('service_role', jwtSecret)
     const database = db
+    const verifyToken = tokenVerifier(jwtSecret)
 
     const ctx: BackendContext = {
       db: database,
@@ -105,17 +106,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       serviceKey,
       jwtSecret,
       dataDir,
-      verifyToken: (token) => verifyToken(token, jwtSecret),
+      verifyToken,
       async claimsOf(headers: Headers): Promise<Claims> {
         const bearer = /^Bearer\s+(\S+)\s*$/i.exec(headers.get('authorization') ?? '')?.[1]
         const key = headers.get('apikey')
         // A key that is sent must be one of this project's, even beside a user token.
-        if (key && key !== bearer) await verifyToken(key, jwtSecret)
+        if (key && key !== bearer) await verifyToken(key)
         const token = bearer ?? key
         if (!token) return { role: 'anon' }
-        return verifyToken(token, jwtSecret)
+        return verifyToken(token)
       },
       withClaims: (claims, fn) => withClaims(database, claims, fn),
+      readAs: (claims, statements) => readAs(database, claims, statements),
     }
 
     const catalog: Catalog = await loadCatalog(database)

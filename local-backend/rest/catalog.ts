@@ -13,6 +13,14 @@ export interface Relation {
   kind: 'table' | 'view'
   columns: Map<string, Column>
   primaryKey: string[]
+  /** Single-column foreign keys to relations of the same schema. */
+  foreignKeys: ForeignKey[]
+}
+
+export interface ForeignKey {
+  column: string
+  table: string
+  refColumn: string
 }
 
 export interface FunctionArg {
@@ -40,7 +48,7 @@ export interface Catalog {
 export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 export async function loadCatalog(db: PGlite, schema = 'public'): Promise<Catalog> {
-  const rels = await db.query<{ name: string; kind: string; cols: string; pk: string }>(
+  const rels = await db.query<{ name: string; kind: string; cols: string; pk: string; fks: string }>(
     `select c.relname as name, c.relkind::text as kind,
             coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
                         from pg_attribute a
@@ -49,7 +57,14 @@ export async function loadCatalog(db: PGlite, schema = 'public'): Promise<Catalo
                         from pg_index i
                         cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
                         join pg_attribute att on att.attrelid = i.indrelid and att.attnum = k.attnum
-                       where i.indrelid = c.oid and i.indisprimary), '[]')::text as pk
+                       where i.indrelid = c.oid and i.indisprimary), '[]')::text as pk,
+            coalesce((select json_agg(json_build_object('column', a.attname, 'table', rc.relname, 'refColumn', ra.attname) order by k.conname)
+                        from pg_constraint k
+                        join pg_class rc on rc.oid = k.confrelid
+                        join pg_attribute a on a.attrelid = k.conrelid and a.attnum = k.conkey[1]
+                        join pg_attribute ra on ra.attrelid = k.confrelid and ra.attnum = k.confkey[1]
+                       where k.conrelid = c.oid and k.contype = 'f' and cardinality(k.conkey) = 1
+                         and rc.relnamespace = c.relnamespace), '[]')::text as fks
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
@@ -63,6 +78,7 @@ export async function loadCatalog(db: PGlite, schema = 'public'): Promise<Catalo
       kind: r.kind === 'r' || r.kind === 'p' ? 'table' : 'view',
       columns: new Map(cols.map((c) => [c.name, c])),
       primaryKey: JSON.parse(r.pk) as string[],
+      foreignKeys: JSON.parse(r.fks) as ForeignKey[],
     })
   }
 

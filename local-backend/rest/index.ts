@@ -7,7 +7,8 @@ import { TokenError } from '../jwt'
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog'
 import { RestError, fromPgError } from './errors'
 import { JsonDepthError, parseJson } from '../json'
-import { parseColumns, parseQuery, type ReadQuery } from './parse'
+import { fieldText, type Field } from '../db'
+import { parseColumns, parseQuery, type ReadQuery, type SelectItem } from './parse'
 import { Params, aggregate, column, orderClause, pageClause, selectList, whereClause, type Shape } from './sql'
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
@@ -36,7 +37,8 @@ const singleError = (n: number) =>
 
 interface Answer {
   status: number
-  body: string | null
+  /** Text, or UTF-8 bytes as the database wrote them. */
+  body: string | Uint8Array | null
   contentRange?: string
 }
 
@@ -47,7 +49,7 @@ function respond(c: Context, a: Answer): Response {
     const wantsObject = (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
     headers['content-type'] = `${wantsObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`
   }
-  return new Response(c.req.method === 'HEAD' ? null : a.body, { status: a.status, headers })
+  return new Response(c.req.method === 'HEAD' ? null : (a.body as BodyInit | null), { status: a.status, headers })
 }
 
 function parseBody(text: string): unknown {
@@ -125,25 +127,61 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
 
   const target = (rel: Relation) => `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`
 
+  /**
+   * An embedded resource of the rows of `rel` (as `qualifier`): the related rows through the one
+   * foreign key between the two, as a JSON array when they point at this row, as one object (or
+   * null) when this row points at them. They are read under the caller's policies too.
+   */
+  function embedded(rel: Relation, qualifier: string, item: SelectItem): string {
+    const related = getCatalog().relations.get(item.column)
+    const toThis = related?.foreignKeys.filter((fk) => fk.table === rel.name) ?? []
+    const toThat = related ? rel.foreignKeys.filter((fk) => fk.table === related.name) : []
+    if (!related || toThis.length + toThat.length === 0) {
+      throw new RestError(400, 'PGRST200', `Could not find a relationship between '${rel.name}' and '${item.column}' in the schema cache`)
+    }
+    if (toThis.length + toThat.length > 1) {
+      throw new RestError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${rel.name}' and '${item.column}'`)
+    }
+    const rows = `select ${selectList(related, item.embed ?? [], '_c')} from ${target(related)} as _c where `
+    const name = quoteIdent(item.alias ?? item.column)
+    if (toThis.length) {
+      const fk = toThis[0]
+      return `(select coalesce(json_agg(_e), '[]') from (${rows}_c.${quoteIdent(fk.column)} = ${qualifier}.${quoteIdent(fk.refColumn)}) as _e) as ${name}`
+    }
+    const fk = toThat[0]
+    return `(select to_json(_e) from (${rows}_c.${quoteIdent(fk.refColumn)} = ${qualifier}.${quoteIdent(fk.column)}) as _e) as ${name}`
+  }
+
   async function read(c: Context, rel: Relation, q: ReadQuery, prefer: Prefer, claims: Claims): Promise<Answer> {
     const params = new Params()
     const where = whereClause(rel, q.filters, '_s', params)
     const whereParams = params.values.length
-    const source = `select ${selectList(rel, q.select, '_s')} from ${target(rel)} as _s${where}${orderClause(rel, q.order, '_s')}${pageClause(q.limit, q.offset, params)}`
-    const countSql = prefer.count ? `select count(*)::bigint::text as total from ${target(rel)} as _s${where}` : null
-    return run(claims, async (tx) => {
-      const res = await tx.query<{ n: number; body: string; first: string | null }>(aggregate(source), params.values)
-      const { n, body, first } = res.rows[0]
-      let total = '*'
-      if (countSql) total = (await tx.query<{ total: string }>(countSql, params.values.slice(0, whereParams))).rows[0].total
-      const offset = q.offset ?? 0
-      const contentRange = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`
-      if ((c.req.header('accept') ?? '').includes(OBJECT_TYPE)) {
-        if (n !== 1) throw singleError(n)
-        return { status: 200, body: first, contentRange }
-      }
-      return { status: 200, body, contentRange }
-    })
+    const list = selectList(rel, q.select, '_s', (item) => embedded(rel, '_s', item))
+    const order = orderClause(rel, q.order, '_s')
+    const rows = `from ${target(rel)} as _s${where}${order}${pageClause(q.limit, q.offset, params)}`
+    // Embedded rows are read for the rows of the page only, after the order and the page.
+    const source = q.select.some((item) => item.embed) ? `select ${list} from (select _s.* ${rows}) as _s${order}` : `select ${list} ${rows}`
+    const wantsObject = (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
+    const statements = [{ sql: aggregate(source, wantsObject), params: params.values }]
+    if (prefer.count) {
+      statements.push({ sql: `select count(*)::bigint::text as total from ${target(rel)} as _s${where}`, params: params.values.slice(0, whereParams) })
+    }
+    let answers: Field[][][]
+    try {
+      answers = await ctx.readAs(claims, statements)
+    } catch (err) {
+      throw fromPgError(err, claims.role !== 'anon')
+    }
+    const [n, body, first] = answers[0][0]
+    const count = Number(fieldText(n))
+    const total = prefer.count ? (fieldText(answers[1][0][0]) ?? '0') : '*'
+    const offset = q.offset ?? 0
+    const contentRange = count > 0 ? `${offset}-${offset + count - 1}/${total}` : `*/${total}`
+    if (wantsObject) {
+      if (count !== 1) throw singleError(count)
+      return { status: 200, body: first, contentRange }
+    }
+    return { status: 200, body: body ?? '[]', contentRange }
   }
 
   /** Finishes a write: the single-row rule (rolled back when broken) and the representation. */
@@ -164,7 +202,7 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
       if (wantsObject && n !== 1) throw singleError(n)
       return { status: okStatus === 201 ? 201 : 204, body: null }
     }
-    const wrapped = `with _w as (${sql} returning _s.*) ${aggregate(`select ${selectList(rel, q.select, '_w')} from _w`)}`
+    const wrapped = `with _w as (${sql} returning _s.*) ${aggregate(`select ${selectList(rel, q.select, '_w')} from _w`, wantsObject)}`
     const res = await tx.query<{ n: number; body: string; first: string | null }>(wrapped, params.values)
     const { n, body, first } = res.rows[0]
     if (wantsObject) {
@@ -295,7 +333,7 @@ export function mountRest(app: Hono, ctx: BackendContext, getCatalog: () => Cata
         if (q.filters.length || q.order.length) throw new RestError(400, 'PGRST100', `${fn.name} returns plain values, which cannot be filtered or ordered`)
         source = `select _s from ${call} as _s${pageClause(q.limit, q.offset, params)}`
       }
-      const res = await tx.query<{ n: number; body: string; first: string | null }>(aggregate(source), params.values)
+      const res = await tx.query<{ n: number; body: string; first: string | null }>(aggregate(source, wantsObject), params.values)
       const { n, body, first } = res.rows[0]
       const total = prefer.count ? String(n) : '*'
       const contentRange = n > 0 ? `0-${n - 1}/${total}` : `*/${total}`

@@ -2,10 +2,12 @@
 import { parseError } from './errors'
 
 export interface SelectItem {
-  /** '*' or a column name. */
+  /** '*' or a column name; for an embedded resource, the related table's name. */
   column: string
   alias?: string
   cast?: string
+  /** The columns of the related table's rows, when the item embeds them. */
+  embed?: SelectItem[]
 }
 
 export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in'
@@ -74,7 +76,7 @@ function splitTopLevel(s: string): string[] {
 /** Most items a select list may name; the database's own limit on a row is 1664 columns. */
 export const MAX_SELECT_ITEMS = 500
 
-export function parseSelect(raw: string | null): SelectItem[] {
+export function parseSelect(raw: string | null, nested = false): SelectItem[] {
   if (raw === null || raw.trim() === '') return [{ column: '*' }]
   // A repeated * adds no column to the answer, only to the statement.
   const parts = splitTopLevel(raw).filter((part, i, all) => part.trim() !== '*' || all.findIndex((p) => p.trim() === '*') === i)
@@ -84,15 +86,20 @@ export function parseSelect(raw: string | null): SelectItem[] {
   return parts.map((part) => {
     const item = part.trim()
     if (item === '*') return { column: '*' }
-    if (item.includes('(')) {
-      throw parseError(`failed to parse select parameter (${raw})`, 'embedded resources are not supported by this server')
-    }
     let rest = item
     let alias: string | undefined
-    const colon = /^([^:"]+|"[^"]*"):(?!:)/.exec(rest)
+    const colon = /^([^:"(]+|"[^"]*"):(?!:)/.exec(rest)
     if (colon) {
       alias = columnName(colon[1], 'select parameter')
       rest = rest.slice(colon[0].length)
+    }
+    if (rest.includes('(')) {
+      // One level of embedded resources, without hints: "table(columns)".
+      const embed = /^([^()!]+)\((.*)\)\s*$/s.exec(rest)
+      if (!embed || nested) {
+        throw parseError(`failed to parse select parameter (${raw})`, 'only one level of embedded resources, without hints, is supported by this server')
+      }
+      return { column: columnName(embed[1], 'select parameter'), alias, embed: parseSelect(embed[2], true) }
     }
     let cast: string | undefined
     const castAt = rest.indexOf('::')

@@ -21,6 +21,40 @@ afterAll(() => server.close())
 const names = (rows: unknown) => (rows as { name: string }[]).map((r) => r.name)
 
 describe('reads', () => {
+  it('embeds the rows that point at each row as an array, and the row each row points at as an object', async () => {
+    const teachers = await anon.from('bac_teachers').select('id, name, subject:bac_subjects(id, title)').order('id').limit(2)
+    expect(teachers.error).toBeNull()
+    const rows = teachers.data as unknown as { id: string; subject: { id: string; title: string } | null }[]
+    expect(rows.length).toBe(2)
+    for (const r of rows) expect(Object.keys(r.subject ?? {}).sort()).toEqual(['id', 'title'])
+    const terms = await anon.from('bac_curriculum_terms').select('id, bac_curriculum_units(id, term_id)').order('id')
+    expect(terms.error).toBeNull()
+    const units = await anon.from('bac_curriculum_units').select('id, term_id')
+    for (const t of terms.data as unknown as { id: string; bac_curriculum_units: { id: string; term_id: string }[] }[]) {
+      const own = (units.data as { id: string; term_id: string }[]).filter((u) => u.term_id === t.id)
+      expect(t.bac_curriculum_units.map((u) => u.id).sort()).toEqual(own.map((u) => u.id).sort())
+    }
+    expect((terms.data as unknown[]).length).toBeGreaterThan(1)
+    // A page of parents, in order, each with its own rows.
+    const page = await anon.from('bac_curriculum_terms').select('id, bac_curriculum_units(id)').order('id', { ascending: false }).range(1, 1)
+    const second = [...(terms.data as unknown as { id: string; bac_curriculum_units: { id: string }[] }[])].reverse()[1]
+    const [got] = page.data as unknown as { id: string; bac_curriculum_units: { id: string }[] }[]
+    expect((page.data as unknown[]).length).toBe(1)
+    expect(got.id).toBe(second.id)
+    expect(got.bac_curriculum_units.map((u) => u.id).sort()).toEqual(second.bac_curriculum_units.map((u) => u.id).sort())
+  })
+
+  it.each([
+    ['a table with no key between them', 'id, universities(id)', 400, 'PGRST200'],
+    ['an unknown table', 'id, nothing_here(id)', 400, 'PGRST200'],
+    ['an embedding inside an embedding', 'id, bac_curriculum_units(id, bac_curriculum_lessons(id))', 400, 'PGRST100'],
+    ['a hint', 'id, bac_curriculum_units!inner(id)', 400, 'PGRST100'],
+  ])('refuses to embed %s', async (_what, select, status, code) => {
+    const { error, status: got } = await anon.from('bac_curriculum_terms').select(select).limit(1)
+    expect(got).toBe(status)
+    expect(error?.code).toBe(code)
+  })
+
   it('orders universities by name descending with nulls last, selecting two columns', async () => {
     const { data, error } = await anon.from('universities').select('name, image_url').order('name', { ascending: false, nullsFirst: false })
     expect(error).toBeNull()

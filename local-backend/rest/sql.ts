@@ -24,9 +24,14 @@ export function column(shape: Shape, name: string): Column {
   return col
 }
 
-export function selectList(shape: Shape, items: SelectItem[], qualifier: string): string {
+/** The select list; an embedded resource becomes the expression `embed` gives, where there is one. */
+export function selectList(shape: Shape, items: SelectItem[], qualifier: string, embed?: (item: SelectItem) => string): string {
   return items
     .map((item) => {
+      if (item.embed) {
+        if (!embed) throw new RestError(400, 'PGRST100', 'embedded resources are supported on reads of tables and views only by this server')
+        return embed(item)
+      }
       if (item.column === '*') return `${qualifier}.*`
       column(shape, item.column)
       let expr = `${qualifier}.${quoteIdent(item.column)}`
@@ -89,7 +94,11 @@ export function pageClause(limit: number | null, offset: number | null, params: 
   return s
 }
 
-/** Wraps a row source into one result row: the row count, the JSON array and its first element. */
-export function aggregate(source: string): string {
-  return `select count(*)::int as n, coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first from (${source}) as _t`
+/**
+ * Wraps a row source into one result row: the row count, the JSON array and, when `first` is
+ * asked for (an answer of one object), its first element; building it costs a second JSON array.
+ */
+export function aggregate(source: string, first: boolean): string {
+  const firstExpr = first ? `(json_agg(_t) -> 0)::text` : 'null::text'
+  return `select count(*)::int as n, coalesce(json_agg(_t), '[]')::text as body, ${firstExpr} as first from (${source}) as _t`
 }

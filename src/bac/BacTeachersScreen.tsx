@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type MouseEvent } from 'react'
-import { useNavigator } from '../ui/navigation'
+import { useNavigator, useStillOnTop } from '../ui/navigation'
 import { usePreloadWhenIdle } from '../shell/preloadRoutes'
 import { useIsDark } from '../ui/theme/ThemeScope'
 import { surfaceVars } from '../ui/theme/surfaceColors'
@@ -30,6 +30,7 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
   const isDark = useIsDark()
   const nav = useNavigator()
   usePreloadWhenIdle('/bac_curriculum')
+  const onTop = useStillOnTop()
   const win = useWindowSize()
   const [search, setSearch] = useState('')
   const { model } = useScreenModel(
@@ -89,7 +90,12 @@ export function BacTeachersScreen({ id, title, imageUrl }: BacTeachersScreenProp
                     row={t}
                     index={i}
                     aspect={layout.aspect}
-                    onOpen={() => void model.pickTeacher(t, title, (args) => void openScreen(nav, '/bac_curriculum', args))}
+                    onOpen={() =>
+                      void model.pickTeacher(t, title, (args) => {
+                        // The count's wait may end under a page that was opened meanwhile.
+                        if (onTop()) void openScreen(nav, '/bac_curriculum', args)
+                      })
+                    }
                   />
                 )}
               />

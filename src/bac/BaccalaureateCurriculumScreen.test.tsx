@@ -194,7 +194,9 @@ describe('the curriculum screen', () => {
     const asked = calls.map((c) => decodeURIComponent(c.url)).filter((u) => u.includes('/rest/v1/bac_curriculum_'))
     expect(asked.find((u) => u.includes('bac_curriculum_terms'))).toContain('teacher_id=eq.t1')
     expect(asked.find((u) => u.includes('bac_curriculum_units'))).toContain('term_id=in.(t)')
-    expect(asked.find((u) => u.includes('bac_curriculum_videos'))).toContain('lesson_id=in.(l)')
+    const lessons = asked.find((u) => u.includes('/rest/v1/bac_curriculum_lessons?'))
+    expect(lessons).toContain('unit_id=in.(u1,u2)')
+    expect(lessons).toContain('videos:bac_curriculum_videos(')
   })
 
   it('switching while the spinner shows only moves the tab; the tree opens in that segment', async () => {
@@ -208,8 +210,7 @@ describe('the curriculum screen', () => {
       answer({
         bac_curriculum_terms: [{ id: 't', title: 'ف' }],
         bac_curriculum_units: [{ id: 'u', title: 'و', term_id: 't' }],
-        bac_curriculum_lessons: [{ id: 'l', title: 'د', unit_id: 'u' }],
-        bac_curriculum_pdfs: [{ id: 'p', title: 'ملف', lesson_id: 'l', pages: null }],
+        bac_curriculum_lessons: [{ id: 'l', title: 'د', unit_id: 'u', pdfs: [{ id: 'p', title: 'ملف', lesson_id: 'l', pages: null }] }],
       })
     })
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull())

@@ -8,7 +8,7 @@ import { startHangingServer, startTestBackend, type TestBackend } from '../test-
 import { getSupabase, hasSupabase, initSupabase, resetSupabaseForTests } from '../backend/client'
 import { getBox, openAllBoxes, resetBoxesForTests } from '../platform/boxes'
 import { captureLog } from '../platform/log'
-import { Navigator } from '../ui/navigation'
+import { Navigator, navigatorKey } from '../ui/navigation'
 import { pushedRoute, routeProbe } from '../ui/navigation/testing/routeProbe'
 import { ThemeController } from '../ui/theme/ThemeController'
 import { ThemeScope } from '../ui/theme/ThemeScope'
@@ -216,6 +216,28 @@ describe('BacTeachersScreen', () => {
     })
     expect(log.lines.filter((l) => l.startsWith('⚠️ Error updating students count: '))).toHaveLength(1)
   })
+
+  it('a page that covered the teachers while the count waited opens no curriculum; back on the teachers the card is free again', async () => {
+    await connect(hanging.url)
+    await getBox('cacheBox').put(teachersKey(MATHS), [{ id: RANA, name: 'أ. رنا العلي', students: 3 }])
+    show(<BacTeachersScreen id={MATHS} title="الرياضيات" imageUrl="" />)
+    fireEvent.click(document.querySelector(`[data-teacher="${RANA}"]`)!)
+    act(() => void navigatorKey.current!.push('/notifications'))
+    // The count never answers: the curriculum would open at the time-out.
+    await waitFor(() => expect(log.lines.filter((l) => l.startsWith('⚠️ Error updating students count: '))).toHaveLength(1), {
+      timeout: 8000,
+    })
+    await act(() => new Promise((r) => setTimeout(r, 20)))
+    const covering = () => document.querySelector('[data-route="/notifications"]')
+    expect(pushedRoute('/bac_curriculum')).toBeNull()
+    expect(covering()).not.toBeNull()
+    act(() => navigatorKey.current!.pop())
+    await waitFor(() => expect(covering()).toBeNull())
+    fireEvent.click(document.querySelector(`[data-teacher="${RANA}"]`)!)
+    await waitFor(() => expect(pushedRoute('/bac_curriculum')).toEqual({ title: 'أ. رنا العلي - الرياضيات', teacherId: RANA }), {
+      timeout: 8000,
+    })
+  }, 20_000)
 
   it('draws missing values as a dash, the placeholder photo, no badge and zeros', async () => {
     await connect(hanging.url)

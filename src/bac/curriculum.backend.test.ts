@@ -100,8 +100,8 @@ describe('a large curriculum', () => {
     const subject = (await service.from('bac_teachers').select('subject_id').eq('id', TEACHER).single()).data!.subject_id
     ok(await service.from('bac_teachers').insert({ id: BIG, subject_id: subject, name: 'أستاذ المنهاج الطويل' }))
     ok(await service.from('bac_curriculum_terms').insert([1, 2].map((t) => ({ id: uuid('3a', t), teacher_id: BIG, title: `فصل ${t}` }))))
-    // 130 units, 260 lessons, one video and one PDF each: every level comes in several pieces.
-    const units = Array.from({ length: 130 }, (_, i) => ({ id: uuid('3b', i), term_id: uuid('3a', (i % 2) + 1), title: `وحدة ${i}` }))
+    // 160 units, 320 lessons, one video and one PDF each: the lessons, their items in their rows, come in two pieces.
+    const units = Array.from({ length: 160 }, (_, i) => ({ id: uuid('3b', i), term_id: uuid('3a', (i % 2) + 1), title: `وحدة ${i}` }))
     ok(await service.from('bac_curriculum_units').insert(units))
     const lessons = units.flatMap((u, i) => [0, 1].map((k) => ({ id: uuid('3c', i * 2 + k), unit_id: u.id, title: `درس ${i * 2 + k}`, order_index: 1 - k })))
     ok(await service.from('bac_curriculum_lessons').insert(lessons))
@@ -109,12 +109,14 @@ describe('a large curriculum', () => {
     ok(await service.from('bac_curriculum_pdfs').insert(lessons.map((l) => ({ lesson_id: l.id, title: `ملف ${l.title}`, url: 'demo/intro.pdf' }))))
   })
 
-  it('is asked for a few pieces at a time and keeps the order of the tree', async () => {
+  it('is asked for a few pieces at a time, each request within the URL length gateways accept, and keeps the order of the tree', async () => {
     let inFlight = 0
     let most = 0
     let requests = 0
+    let longest = 0
     const counting: typeof fetch = async (input, init) => {
       requests++
+      longest = Math.max(longest, String(input instanceof Request ? input.url : input).length)
       most = Math.max(most, ++inFlight)
       try {
         return await fetch(input, init)
@@ -129,29 +131,90 @@ describe('a large curriculum', () => {
     })
     const m = new CurriculumModel(BIG, () => fetchCurriculumRows(client, BIG))
     await m.refreshFromServer(() => true, () => {})
-    expect(requests).toBe(1 + 1 + 2 + 3 * 3)
+    expect(requests).toBe(1 + 1 + 2)
     expect(most).toBeGreaterThan(1)
     expect(most).toBeLessThanOrEqual(CURRICULUM_REQUESTS_AT_ONCE)
+    expect(longest).toBeGreaterThan(5000)
+    expect(longest).toBeLessThanOrEqual(8000)
     expect(m.terms.map((t) => t.title)).toEqual(['فصل 1', 'فصل 2'])
     const units = m.terms.flatMap((t) => t.units)
     expect(units.map((u) => u.title)).toEqual([
-      ...Array.from({ length: 65 }, (_, i) => `وحدة ${i * 2}`),
-      ...Array.from({ length: 65 }, (_, i) => `وحدة ${i * 2 + 1}`),
+      ...Array.from({ length: 80 }, (_, i) => `وحدة ${i * 2}`),
+      ...Array.from({ length: 80 }, (_, i) => `وحدة ${i * 2 + 1}`),
     ])
     const lessons = units.flatMap((u) => u.lessons)
-    expect(lessons).toHaveLength(260)
+    expect(lessons).toHaveLength(320)
     expect(units[1].lessons.map((l) => l.title)).toEqual(['درس 5', 'درس 4'])
     expect(lessons.every((l) => l.videos.length === 1 && l.pdfs.length === 1 && l.videos[0].title === `فيديو ${l.title}`)).toBe(true)
   })
 })
 
-describe('hidden items', () => {
-  const hiddenRows = async (client: SupabaseClient) => ({
-    lessons: titles((await client.from('bac_curriculum_lessons').select('title').eq('unit_id', UNIT)).data ?? []),
-    videos: titles((await client.from('bac_curriculum_videos').select('title').eq('lesson_id', LESSON)).data ?? []),
-    pdfs: titles((await client.from('bac_curriculum_pdfs').select('title').eq('lesson_id', LESSON)).data ?? []),
-    quizzes: titles((await client.from('bac_curriculum_quizzes').select('title').eq('lesson_id', LESSON)).data ?? []),
+describe('a unit longer than one answer', () => {
+  const LONG = '32000000-0000-4000-8000-0000000000c1'
+  const uuid = (kind: string, i: number) => `${kind}000000-0000-4000-8000-${String(i).padStart(12, '0')}`
+  const LESSONS = 1234
+
+  beforeAll(async () => {
+    const ok = (r: { error: unknown }) => expect(r.error).toBeNull()
+    const subject = (await service.from('bac_teachers').select('subject_id').eq('id', TEACHER).single()).data!.subject_id
+    ok(await service.from('bac_teachers').insert({ id: LONG, subject_id: subject, name: 'أستاذ الوحدة الطويلة' }))
+    ok(await service.from('bac_curriculum_terms').insert({ id: uuid('4a', 1), teacher_id: LONG, title: 'فصل' }))
+    ok(await service.from('bac_curriculum_units').insert({ id: uuid('4b', 1), term_id: uuid('4a', 1), title: 'وحدة' }))
+    // Few order values for many lessons: the pages must not lean on order_index alone.
+    const lessons = Array.from({ length: LESSONS }, (_, i) => ({ id: uuid('4c', i), unit_id: uuid('4b', 1), title: `درس ${i}`, order_index: i % 3 }))
+    ok(await service.from('bac_curriculum_lessons').insert(lessons))
+    ok(await service.from('bac_curriculum_videos').insert(lessons.map((l) => ({ lesson_id: l.id, title: `فيديو ${l.title}`, url: 'demo/intro', order_index: 0 }))))
   })
+
+  it('comes in pages under the 1000 rows a hosted project answers a read with, no lesson lost or twice', async () => {
+    const asked: string[] = []
+    // A hosted project's API answers at most 1000 rows a read.
+    const capped: typeof fetch = async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input)
+      asked.push(decodeURIComponent(url))
+      const res = await fetch(input, init)
+      if (!url.includes('/rest/v1/')) return res
+      const rows = (await res.json()) as unknown[]
+      return Response.json(rows.slice(0, 1000), { status: res.status, headers: { 'content-range': res.headers.get('content-range') ?? '' } })
+    }
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      db: { retry: false },
+      global: { fetch: capped },
+    })
+    const m = new CurriculumModel(LONG, () => fetchCurriculumRows(client, LONG))
+    await m.refreshFromServer(() => true, () => {})
+    const lessons = m.terms[0].units[0].lessons
+    expect(lessons).toHaveLength(LESSONS)
+    expect(new Set(lessons.map((l) => l.title)).size).toBe(LESSONS)
+    expect(lessons.map((l) => l.orderIndex)).toEqual([...lessons.map((l) => l.orderIndex)].sort((a, b) => a - b))
+    expect(lessons.every((l) => l.videos.length === 1 && l.videos[0].title === `فيديو ${l.title}`)).toBe(true)
+    expect(asked.filter((u) => u.includes('/rest/v1/bac_curriculum_lessons?'))).toHaveLength(2)
+  })
+})
+
+describe('hidden items', () => {
+  const hiddenRows = async (client: SupabaseClient) => {
+    const seen = {
+      lessons: titles((await client.from('bac_curriculum_lessons').select('title').eq('unit_id', UNIT)).data ?? []),
+      videos: titles((await client.from('bac_curriculum_videos').select('title').eq('lesson_id', LESSON)).data ?? []),
+      pdfs: titles((await client.from('bac_curriculum_pdfs').select('title').eq('lesson_id', LESSON)).data ?? []),
+      quizzes: titles((await client.from('bac_curriculum_quizzes').select('title').eq('lesson_id', LESSON)).data ?? []),
+    }
+    // The lesson's items embedded in its row are the same, under the same policies.
+    const { data, error } = await client
+      .from('bac_curriculum_lessons')
+      .select('title, videos:bac_curriculum_videos(title), bac_curriculum_pdfs(title), bac_curriculum_quizzes(title)')
+      .eq('id', LESSON)
+    expect(error).toBeNull()
+    const [row] = data as unknown as Record<string, Record<string, unknown>[]>[]
+    expect({ videos: titles(row.videos), pdfs: titles(row.bac_curriculum_pdfs), quizzes: titles(row.bac_curriculum_quizzes) }).toEqual({
+      videos: seen.videos,
+      pdfs: seen.pdfs,
+      quizzes: seen.quizzes,
+    })
+    return seen
+  }
 
   it.each([
     ['a guest', () => Promise.resolve(clientFor(server))],

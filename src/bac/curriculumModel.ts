@@ -19,9 +19,26 @@ import {
 /** The most curriculum requests in flight at once. */
 export const CURRICULUM_REQUESTS_AT_ONCE = 8
 
+/**
+ * The most parent ids one curriculum request carries. They are UUIDs, 39 characters each in the
+ * URL with its encoded comma: 150 of them keep a request near 6 KB, inside the 8 KB that
+ * gateways accept, with fewer requests than the shared piece size.
+ */
+export const CURRICULUM_IDS_PER_REQUEST = 150
+
 type Ask = <T>(task: () => PromiseLike<T>) => Promise<T>
 
-/** Rows of `table` whose `column` is one of `ids`, one request per piece, the pieces' rows in piece order. */
+/**
+ * Most rows one read answers with: a hosted project's API cuts longer answers (its "max rows",
+ * 1000 unless changed), so an ordered read asks for pages of this many rows.
+ */
+export const CURRICULUM_PAGE_ROWS = 1000
+
+/**
+ * Rows of `table` whose `column` is one of `ids`, one request per piece, the pieces' rows in
+ * piece order. Ordered by `orderBy` (then id, so that pages never overlap), a piece comes in
+ * pages until one is short; a read without an order is one request a piece.
+ */
 async function rowsIn(
   ask: Ask,
   client: SupabaseClient,
@@ -31,19 +48,32 @@ async function rowsIn(
   ids: readonly unknown[],
   orderBy?: string,
 ): Promise<Row[]> {
-  const answers = await Promise.all(
-    inPieces(ids).map((part) =>
-      ask(async () => {
-        let q = client.from(table).select(columns).in(column, part as string[])
-        if (orderBy) q = q.order(orderBy, { ascending: true })
-        return must(await q) as unknown as Row[]
-      }),
-    ),
-  )
-  return answers.flat()
+  const piece = async (part: unknown[]): Promise<Row[]> => {
+    const rows: Row[] = []
+    for (;;) {
+      const from = rows.length
+      const page = await ask(async () => {
+        const q = client.from(table).select(columns).in(column, part as string[])
+        if (!orderBy) return must(await q) as unknown as Row[]
+        const paged = q.order(orderBy, { ascending: true }).order('id', { ascending: true }).range(from, from + CURRICULUM_PAGE_ROWS - 1)
+        return must(await paged) as unknown as Row[]
+      })
+      rows.push(...page)
+      if (!orderBy || page.length < CURRICULUM_PAGE_ROWS) return rows
+    }
+  }
+  return (await Promise.all(inPieces(ids, CURRICULUM_IDS_PER_REQUEST).map(piece))).flat()
 }
 
 const ids = (rows: Row[]) => rows.map((r) => r.id).filter((id) => id !== null && id !== undefined)
+
+const ITEM_KINDS = ['videos', 'pdfs', 'quizzes'] as const
+
+/** A lesson's columns and, embedded in its row, its items of each kind. */
+const LESSONS_WITH_ITEMS = [
+  CURRICULUM_COLUMNS.lessons,
+  ...ITEM_KINDS.map((kind) => `${kind}:bac_curriculum_${kind}(${CURRICULUM_COLUMNS[kind]})`),
+].join(', ')
 
 interface LessonsPart {
   lessons: Row[]
@@ -52,11 +82,27 @@ interface LessonsPart {
   quizzes: Row[]
 }
 
+/** The lesson rows without their embedded items, and the items of the lessons that are shown. */
+function splitItems(rows: Row[]): LessonsPart {
+  const part: LessonsPart = { lessons: [], videos: [], pdfs: [], quizzes: [] }
+  for (const row of rows) {
+    // A new row without the items' keys (no delete: the rows keep one fast shape for the tree's build).
+    const { videos, pdfs, quizzes, ...lesson } = row
+    part.lessons.push(lesson)
+    // Hidden lessons' items are never shown.
+    if (row.is_visible === false) continue
+    if (Array.isArray(videos)) part.videos.push(...(videos as Row[]))
+    if (Array.isArray(pdfs)) part.pdfs.push(...(pdfs as Row[]))
+    if (Array.isArray(quizzes)) part.quizzes.push(...(quizzes as Row[]))
+  }
+  return part
+}
+
 /**
  * This teacher's rows only (each request once: the client's retries are off): terms by teacher,
- * units by those terms, lessons by those units, items by those lessons (hidden lessons' items
- * are never shown, so they are not asked for). Each piece of parents asks for its children as
- * soon as it has arrived, a few requests at a time; the rows keep the order of their pieces.
+ * units by those terms, lessons by those units, each lesson with its items embedded in its row.
+ * Each piece of parents asks for its children as soon as it has arrived, a few requests at a
+ * time; the rows keep the order of their pieces.
  */
 export async function fetchCurriculumRows(client: SupabaseClient, teacherId: string): Promise<CurriculumRows> {
   const ask = requestLimiter(CURRICULUM_REQUESTS_AT_ONCE)
@@ -64,23 +110,14 @@ export async function fetchCurriculumRows(client: SupabaseClient, teacherId: str
     async () =>
       must(await client.from('bac_curriculum_terms').select(CURRICULUM_COLUMNS.terms).eq('teacher_id', teacherId)) as unknown as Row[],
   )
-  const itemsOf = async (lessons: Row[]): Promise<LessonsPart> => {
-    const lessonIds = ids(lessons.filter((l) => l.is_visible !== false))
-    const [videos, pdfs, quizzes] = await Promise.all(
-      (['videos', 'pdfs', 'quizzes'] as const).map((kind) =>
-        rowsIn(ask, client, `bac_curriculum_${kind}`, CURRICULUM_COLUMNS[kind], 'lesson_id', lessonIds),
-      ),
-    )
-    return { lessons, videos, pdfs, quizzes }
-  }
   const lessonsOf = (units: Row[]): Promise<LessonsPart[]> =>
     Promise.all(
-      inPieces(ids(units)).map(async (part) =>
-        itemsOf(await rowsIn(ask, client, 'bac_curriculum_lessons', CURRICULUM_COLUMNS.lessons, 'unit_id', part, 'order_index')),
+      inPieces(ids(units), CURRICULUM_IDS_PER_REQUEST).map(async (part) =>
+        splitItems(await rowsIn(ask, client, 'bac_curriculum_lessons', LESSONS_WITH_ITEMS, 'unit_id', part, 'order_index')),
       ),
     )
   const unitParts = await Promise.all(
-    inPieces(ids(terms)).map(async (part) => {
+    inPieces(ids(terms), CURRICULUM_IDS_PER_REQUEST).map(async (part) => {
       const units = await rowsIn(ask, client, 'bac_curriculum_units', CURRICULUM_COLUMNS.units, 'term_id', part)
       return { units, parts: await lessonsOf(units) }
     }),
