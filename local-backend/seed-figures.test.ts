@@ -42,6 +42,25 @@ describe('the demo student counts', () => {
   })
 })
 
+describe('the demo student\'s results', () => {
+  it('hold each submitted exam\'s standing score and each quiz\'s question count, as the screens do', async () => {
+    const student = await signedInClient(server, DEMO_STUDENT.email, demoPassword(DEMO_STUDENT))
+    const progress = (await student.from('user_progress').select('item_id, data').eq('item_type', 'exam')).data as { item_id: string; data: Row }[]
+    const results = new Map(progress.map((r) => [r.item_id, r.data]))
+    const submissions = (await student.from('bac_exam_submissions').select('exam_id, auto_score, final_score, grading_status, total_possible, percentage')).data as Record<string, never>[]
+    expect(submissions.length).toBeGreaterThan(0)
+    for (const s of submissions) {
+      const score = s.grading_status === 'graded' ? s.final_score : s.auto_score
+      expect(results.get(s.exam_id), s.exam_id).toMatchObject({ score, total: s.total_possible, pct: s.percentage })
+    }
+    const quizzes = (await anon.from('quizzes').select('id, question_count')).data as { id: string; question_count: number }[]
+    const taken = quizzes.filter((q) => results.has(q.id))
+    expect(taken.length).toBeGreaterThan(0)
+    for (const q of taken) expect(results.get(q.id)!.total, q.id).toBe(q.question_count)
+    expect(results.size).toBe(submissions.length + taken.length)
+  })
+})
+
 describe('the accounts behind the figures', () => {
   it('only the demo accounts hold a password or a confirmed address', async () => {
     const { rows } = await server.ctx.db.query<{ email: string }>(

@@ -714,11 +714,13 @@ select '00000000-0000-4000-8000-000000000001'::uuid, v.item_type, v.item_id, v.d
     ('exam', '20000000-0000-4000-8000-000000000001', '{"score": 4, "total": 5, "pct": 80, "title": "اختبار البرمجة 1 - الجزء الأول"}'::jsonb::text, '2026-12-20T18:42:10.512'),
     ('exam', '20000000-0000-4000-8000-000000000003', '{"score": 2, "total": 5, "pct": 40, "title": "اختبار التحليل الرياضي 1 - الجزء الأول"}'::jsonb::text, '2026-12-19T09:15:03.004'),
     ('exam', '38000000-0000-4000-8000-000000000001', '{"score": 20, "total": 55, "pct": 36, "title": "اختبار الرياضيات - الوحدة 1"}'::jsonb::text, '2026-12-18T20:01:44.250'),
+    ('exam', '38000000-0000-4000-8000-000000000002', '{"score": 50, "total": 55, "pct": 91, "title": "اختبار الرياضيات - الوحدة 2"}'::jsonb::text, '2026-12-17T16:30:12.118'),
     ('saved_questions', 'all', '{"questions": [{"question": "ما قيمة √81؟", "options": ["9", "7", "10", "8"], "correctIndex": 0, "quizTitle": "اختبار البرمجة 1 - الجزء الأول"}, {"question": "ما وحدة قياس القوة؟", "options": ["الواط", "النيوتن", "الجول", "الباسكال"], "correctIndex": 1, "quizTitle": "اختبار التحليل الرياضي 1 - الجزء الأول"}]}'::jsonb::text, '2026-12-20T18:43:00.100')
   ) as v(item_type, item_id, data, updated_at)
  where exists (select 1 from auth.users where id = '00000000-0000-4000-8000-000000000001'::uuid);
 
--- Two submissions: one graded, one with its essay waiting for grading.
+-- Two submissions: one graded, one with its essay waiting for grading; the results above hold
+-- the graded one's final score and the other's automatic one.
 insert into public.bac_exam_submissions (id, user_id, exam_id, auto_score, auto_total, essay_count, percentage, total_possible, grading_status, final_score, graded_at, created_at)
 select v.id::uuid, '00000000-0000-4000-8000-000000000001'::uuid, v.exam_id::uuid, v.auto_score, 35, 1, v.percentage, 55, v.status, v.final_score, v.graded_at, v.created_at
   from (values
