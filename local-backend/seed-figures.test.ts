@@ -47,7 +47,9 @@ describe('the demo student\'s results', () => {
     const student = await signedInClient(server, DEMO_STUDENT.email, demoPassword(DEMO_STUDENT))
     const progress = (await student.from('user_progress').select('item_id, data').eq('item_type', 'exam')).data as { item_id: string; data: Row }[]
     const results = new Map(progress.map((r) => [r.item_id, r.data]))
-    const submissions = (await student.from('bac_exam_submissions').select('exam_id, auto_score, final_score, grading_status, total_possible, percentage')).data as Record<string, never>[]
+    const submissions = (await student.from('bac_exam_submissions').select('exam_id, auto_score, final_score, grading_status, total_possible, percentage')).data as {
+      exam_id: string; auto_score: number; final_score: number | null; grading_status: string | null; total_possible: number; percentage: number
+    }[]
     expect(submissions.length).toBeGreaterThan(0)
     for (const s of submissions) {
       const score = s.grading_status === 'graded' ? s.final_score : s.auto_score
