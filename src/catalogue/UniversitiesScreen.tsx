@@ -15,13 +15,28 @@ import shared from './catalogue.module.css'
 import styles from './UniversitiesScreen.module.css'
 
 /**
+ * Whether the stylesheet's wide card sizes apply. Kept from the query's change events: the list asks
+ * for every card's height in one pass, and reading the window's width there each time costs a call
+ * into the browser per card (and lays the page out when it is stale).
+ */
+const wideCards = (() => {
+  const query = typeof window.matchMedia === 'function' ? window.matchMedia('(min-width: 601px)') : null
+  if (!query) return () => window.innerWidth >= 601
+  let wide = query.matches
+  query.addEventListener?.('change', (e) => {
+    wide = e.matches
+  })
+  return () => wide
+})()
+
+/**
  * A card's height as the stylesheet lays it out: its sizes grow from 601 px on, and a name without
  * a Latin part has one line less beside the logo. And the list's top in the page.
  */
 function cardHeight(u: University): number {
   // The card's Latin line shows exactly when the name has a Latin letter (splitDisplayName).
   const latin = /[A-Za-z]/.test(u.name)
-  if (window.innerWidth >= 601) return latin ? 252 : 230
+  if (wideCards()) return latin ? 252 : 230
   return latin ? 230 : 222
 }
 const LIST_TOP = 365

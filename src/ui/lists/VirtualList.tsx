@@ -251,8 +251,10 @@ function MeasuredList<T>(props: VirtualListProps<T> & { rowCount: number; column
     measureElement: (el, entry, v) => {
       const box = entry?.borderBoxSize?.[0]
       if (box) return Math.round(box.blockSize)
+      // Attached: the size already placed stands until the observer reports (not re-estimated: an
+      // estimate may read the layout, which here is not yet clean).
       const row = v.indexFromElement(el)
-      return v.itemSizeCache.get(keyOfRow(row)) ?? estimateSize(row)
+      return v.itemSizeCache.get(keyOfRow(row)) ?? v.measurementsCache[row]?.size ?? estimateSize(row)
     },
   })
   instance.current = virtualizer as unknown as ListVirtualizer
